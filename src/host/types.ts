@@ -1,0 +1,251 @@
+// The phone host, behind one interface. Screens and core reach the device only through this.
+// Two implementations: web/ (the browser) and fake/ (tests: deterministic, scripted, recording).
+
+/** What a window shows and how it takes events; built by the composition root for each screen id. */
+export interface WindowContent {
+  /** Handle one named event; called one at a time, in the order fired. */
+  handle(event: string, payload: unknown): void;
+  /** Runs before a back navigation of a pushed window; the navigation always goes on afterwards. */
+  beforeback?(): void;
+  /** Web only: render into the window's element. */
+  mount?(el: HTMLElement): void;
+  /** Drop everything (reload or quit). */
+  dispose(): void;
+}
+
+/** Builds the content of a window from its id (the "page" of the native host). May load code lazily. */
+export type ContentFactory = (id: string) => Promise<WindowContent>;
+
+export interface CreateWindowOptions {
+  kind: 'main' | 'child' | 'pushed';
+  /** child windows only: insets from the parent's top and bottom edges, in px */
+  top?: number;
+  bottom?: number;
+}
+
+export interface HostWindows {
+  /** Installs the factory that builds window contents; set once by the composition root. */
+  setFactory(factory: ContentFactory): void;
+  /** Create a window hidden. Events fired before it is ready are queued and delivered once it is. */
+  create(id: string, options: CreateWindowOptions): void;
+  /** Create a pushed window hidden from its page (same as create with kind 'pushed'). */
+  preload(id: string): void;
+  exists(id: string): boolean;
+  isShown(id: string): boolean;
+  show(id: string, animation: 'none' | 'slide-in'): void;
+  hide(id: string, animation: 'none' | 'slide-out'): void;
+  /** Dispose the content and build it anew from the factory: the freshly created state. */
+  reload(id: string): void;
+  /** Deliver a named event asynchronously; firing never waits. Unknown ids are ignored. */
+  fire(id: string, event: string, payload?: unknown): void;
+  /** The pushed window on top of all others that is shown, if any. */
+  topPushed(): string | undefined;
+  /** Scroll a window's content to the top. */
+  scrollTop(id: string): void;
+  /** The HTML element of a window (web host only; undefined elsewhere). */
+  element(id: string): HTMLElement | undefined;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel: string;
+  /** entries after the cancel entry; the answer counts them from 1 */
+  items: string[];
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** buttons, in order: the confirming one first */
+  buttons: [string, string];
+}
+
+export interface HostUi {
+  toast(text: string): void;
+  /** The native waiting dialog; one at a time, a new one replaces the old. */
+  showWaiting(text: string, options?: { closableByBack?: boolean }): void;
+  closeWaiting(): void;
+  isWaiting(): boolean;
+  /** Resolves true for the confirming button, false for the other or a dismissal. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves the index of the chosen entry: 0 for cancel or dismissal, 1.. for items. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  /** Image preview over a group of addresses, starting at one of them. */
+  previewImages(urls: string[], start: number): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** absolute address, query string included */
+  url: string;
+  /** request body; sent as is */
+  body?: string;
+  /** content type of the body; none given means the body declares none of its own */
+  contentType?: string;
+  /** ask for JSON */
+  acceptJson?: boolean;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Why a request ended without an answer. */
+export type HttpFailureKind = 'timeout' | 'network' | 'abort';
+
+export class HttpFailure extends Error {
+  constructor(readonly kind: HttpFailureKind) {
+    super(kind);
+  }
+}
+
+export interface HostHttp {
+  /** Resolves with any HTTP status; rejects with HttpFailure when no answer came. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Key-value storage: plain for ordinary values, protected (encrypted at rest) for secrets. */
+export interface HostStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HostCrypto {
+  /** SHA-256 of the UTF-8 bytes of the text, as 64 lowercase hexadecimal digits. */
+  sha256Hex(text: string): string;
+}
+
+export interface HostDevice {
+  /** a stable unique identifier of this device */
+  uuid(): string;
+  /** system name, for example "Android", "iOS", "Windows" */
+  os: string;
+  isIOS: boolean;
+  /** the app's version name */
+  version: string;
+}
+
+export type NetworkType = 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'none' | 'unknown' | string;
+
+export interface HostNetwork {
+  type(): NetworkType;
+  onChange(handler: () => void): void;
+}
+
+export interface HostApp {
+  /** The back key (browser back, Escape). One handler; it decides everything. */
+  onBack(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+  /** Called once when the host is ready to serve the screens. */
+  onReady(handler: () => void): void;
+  closeSplash(): void;
+  statusBar(color: string, lightText: boolean): void;
+  quit(): void;
+}
+
+export type TimerHandle = number;
+
+export interface HostClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface GeoPoint {
+  lng: number;
+  lat: number;
+}
+
+/** state 0 and a point on success; any other state is a failure */
+export type PositionResult = { state: 0; point: GeoPoint } | { state: number; point?: undefined };
+
+export interface HostPosition {
+  current(): Promise<PositionResult>;
+}
+
+export interface CircleStyle {
+  center: GeoPoint;
+  /** metres */
+  radius: number;
+  strokeColor: string;
+  fillColor: string;
+  fillOpacity: number;
+  lineWidth: number;
+}
+
+export type OverlayHandle = number;
+
+export interface MapView {
+  centerAndZoom(point: GeoPoint, zoom: number): void;
+  /** the app's own pin image, the map's default marker on iOS */
+  addMarker(point: GeoPoint): OverlayHandle;
+  addCircle(circle: CircleStyle): OverlayHandle;
+  removeOverlay(handle: OverlayHandle): void;
+  clearOverlays(): void;
+}
+
+export interface HostMap {
+  /**
+   * Create a map view in an area of a window: the element marked data-map-area="<area>" inside it.
+   * Zoom controls are shown.
+   */
+  create(windowId: string, area: string): Promise<MapView>;
+}
+
+export interface Address {
+  province: string;
+  city: string;
+}
+
+export interface HostGeocoder {
+  /** The address components of a point; null when the service did not answer usably. */
+  reverse(point: GeoPoint): Promise<Address | null>;
+}
+
+/** A file on the device, named by a local path the host understands. */
+export interface LocalFile {
+  path: string;
+  name: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** text fields, in this order, before the file */
+  fields: [string, string][];
+  fileField: string;
+  file: LocalFile;
+}
+
+export interface HostMedia {
+  /** One picture from the camera; null when cancelled or failed. */
+  capture(): Promise<LocalFile | null>;
+  /** Images from the gallery, several at once; null when cancelled or failed. */
+  pick(): Promise<LocalFile[] | null>;
+  /** Compress in place (same path, overwritten), keeping size and format. Rejects on failure. */
+  compress(file: LocalFile, quality: number): Promise<LocalFile>;
+  /** Form upload (POST); resolves with any status; rejects with HttpFailure when no answer came. */
+  upload(request: UploadRequest): Promise<HttpResponse>;
+}
+
+export interface Host {
+  windows: HostWindows;
+  ui: HostUi;
+  http: HostHttp;
+  storage: HostStorage;
+  secureStorage: HostStorage;
+  crypto: HostCrypto;
+  device: HostDevice;
+  network: HostNetwork;
+  app: HostApp;
+  clock: HostClock;
+  position: HostPosition;
+  map: HostMap;
+  geocoder: HostGeocoder;
+  media: HostMedia;
+}
