@@ -97,6 +97,6 @@ export function screen(page: Page, id: string) {
 export async function signIn(page: Page, username: string, password = PASSWORD): Promise<void> {
   const login = screen(page, 'login');
   await login.getByLabel('账号').fill(username);
-  await login.getByLabel('密码').fill(password);
+  await login.getByLabel('密码', { exact: true }).fill(password);
   await login.getByRole('button', { name: '登录' }).click();
 }

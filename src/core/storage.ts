@@ -7,6 +7,11 @@ export type StorageKey = 'token' | 'auto_login' | 'username' | 'password' | 'pro
 /** Secrets live in the host's protected storage; everything else in plain storage. */
 const PROTECTED: ReadonlySet<string> = new Set<StorageKey>(['token', 'password']);
 
+/** Whether a key's value lives in protected storage. */
+export function isProtectedKey(key: string): boolean {
+  return PROTECTED.has(key);
+}
+
 /** The part of the signed-in user record that storage readers need. */
 export interface StoredUser {
   user_id?: string | number;
@@ -31,7 +36,7 @@ export class AppStorage {
   }
 
   private area(key: string): HostStorage {
-    return PROTECTED.has(key) ? this.secure : this.plain;
+    return isProtectedKey(key) ? this.secure : this.plain;
   }
 
   get(key: StorageKey): Promise<string | null> {

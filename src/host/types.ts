@@ -84,6 +84,8 @@ export interface HttpRequest {
   contentType?: string;
   /** ask for JSON */
   acceptJson?: boolean;
+  /** 'no-store': bypass every cache (the deployment settings must be read fresh) */
+  cache?: 'no-store';
   timeoutMs: number;
 }
 

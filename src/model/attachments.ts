@@ -1,10 +1,15 @@
 // Photos of supporting documents: the upload of one image and the attachment row shared by the
 // leave form, the review screen and the details of an application.
-import type { LocalFile } from '../host/types';
+import { reactive } from 'vue';
+import type { Host, LocalFile } from '../host/types';
 import type { ScreenContext } from '../core/types';
 import { isFileRecord, type FileRecord } from './file';
 
 export const UPLOAD_PATH = 'wapp/common/file_upload';
+export const VIEWER_ID = 'imageviewer';
+/** Failure text of an attachment upload on the leave form, the review and the details. */
+export const UPLOAD_FAILED_TEXT = '提示：上传失败，稍后重试';
+const COMPRESS_QUALITY = 30;
 
 export type UploadOutcome =
   | { kind: 'ok'; record: FileRecord }
@@ -23,6 +28,21 @@ function firstRecord(text: string): FileRecord | null {
   }
 }
 
+// Uploads running per host: several picked images upload side by side under one waiting dialog,
+// which closes when the last of them ends.
+const running = new WeakMap<Host, number>();
+
+function beginWaiting(host: Host): void {
+  running.set(host, (running.get(host) ?? 0) + 1);
+  host.ui.showWaiting('正在上传...');
+}
+
+function endWaiting(host: Host): void {
+  const left = (running.get(host) ?? 1) - 1;
+  running.set(host, left);
+  if (left <= 0) host.ui.closeWaiting();
+}
+
 /**
  * One upload of a local image through the host's uploader. The token is read when the upload starts;
  * uploads get no time-out and no silent renewal. The waiting dialog always closes.
@@ -32,7 +52,7 @@ export async function uploadImage(
   file: LocalFile,
   app_uuid?: string,
 ): Promise<UploadOutcome> {
-  ctx.host.ui.showWaiting('正在上传...');
+  beginWaiting(ctx.host);
   try {
     const token = (await ctx.store.get('token')) ?? '';
     const fields: [string, string][] = [['access_token', token]];
@@ -49,6 +69,143 @@ export async function uploadImage(
   } catch {
     return { kind: 'failed' };
   } finally {
-    ctx.host.ui.closeWaiting();
+    endWaiting(ctx.host);
   }
+}
+
+/** A copy that holds plain data only (no reactive proxies), fit for a payload. */
+export function plainFiles(files: readonly FileRecord[]): FileRecord[] {
+  return JSON.parse(JSON.stringify(files)) as FileRecord[];
+}
+
+/** The file records of a list from a payload or the service; anything else gives an empty list. */
+export function fileList(value: unknown): FileRecord[] {
+  return Array.isArray(value) ? value.filter(isFileRecord) : [];
+}
+
+type Rec = Record<string, unknown> | null | undefined;
+
+function member(record: unknown, name: string): unknown {
+  return record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : null;
+}
+
+/** The signed-in user is the applicant when its user_id equals the application's create_user.user_id. */
+export function isApplicant(user: Rec, application: Rec): boolean {
+  const mine = text(member(user, 'user_id'));
+  const theirs = text(member(member(application, 'create_user'), 'user_id'));
+  return mine !== null && mine !== '' && mine === theirs;
+}
+
+/** On the review screen the applicant may add files unless the current step's mode is 0. */
+export function canAddOnCheck(user: Rec, application: Rec): boolean {
+  const mode = text(member(member(application, 'activity_current'), 'activity_property'));
+  return mode !== null && mode !== '0' && isApplicant(user, application);
+}
+
+/** On the details of an application the applicant may add files until it is rejected (2) or its leave verified. */
+export function canAddOnDetail(user: Rec, application: Rec): boolean {
+  const status = text(member(application, 'status'));
+  const confirm = text(member(application, 'confirm_status'));
+  return status !== null && status !== '2' && confirm === '0' && isApplicant(user, application);
+}
+
+export interface AttachmentOptions {
+  /** whether the add-file sheet is offered; otherwise the row opens the viewer read-only */
+  canAdd: () => boolean;
+  /** the application's app_uuid, sent with each upload where the screen has one */
+  app_uuid?: () => string | undefined;
+  /** toast of an upload that failed */
+  failureText: string;
+}
+
+export interface Attachments {
+  /** the attachment list, in the order the uploads completed */
+  readonly files: FileRecord[];
+  /** replace the list whole (a new application, or the list handed back by the viewer) */
+  setFiles(files: unknown): void;
+  add_file(): Promise<void>;
+  getPhotographImage(): Promise<void>;
+  getGalleryImage(): Promise<void>;
+  uploadImage(file: LocalFile): Promise<void>;
+  viewImgViewer(isEdit: boolean): void;
+  /** handler of the viewer's refreshFiles event */
+  refreshFiles(payload: unknown): void;
+}
+
+/** The attachment row of a screen: its list and the operations behind the row. */
+export function createAttachments(ctx: ScreenContext, options: AttachmentOptions): Attachments {
+  const { ui, media } = ctx.host;
+  const files = reactive<FileRecord[]>([]);
+
+  const setFiles = (list: unknown): void => {
+    files.splice(0, files.length, ...fileList(list));
+  };
+
+  const upload = async (file: LocalFile): Promise<void> => {
+    const outcome = await uploadImage(ctx, file, options.app_uuid?.());
+    if (outcome.kind === 'ok') files.push(outcome.record);
+    else if (outcome.kind === 'failed') ui.toast(options.failureText);
+  };
+
+  const getPhotographImage = async (): Promise<void> => {
+    const shot = await media.capture().catch(() => null);
+    if (!shot) return;
+    let compressed: LocalFile;
+    try {
+      compressed = await media.compress(shot, COMPRESS_QUALITY);
+    } catch {
+      ui.toast('图片压缩失败，请重新拍照');
+      return;
+    }
+    await upload(compressed);
+  };
+
+  const getGalleryImage = async (): Promise<void> => {
+    const picked = await media.pick().catch(() => null);
+    if (!picked) return;
+    await Promise.all(picked.map(upload));
+  };
+
+  const viewImgViewer = (isEdit: boolean): void => {
+    if (files.length === 0) {
+      ui.toast('没有附件');
+      return;
+    }
+    ctx.nav.open_pv(VIEWER_ID, { files: plainFiles(files), isEdit, cb: { wv: ctx.id } });
+  };
+
+  const add_file = async (): Promise<void> => {
+    if (!options.canAdd()) {
+      viewImgViewer(false);
+      return;
+    }
+    const choice = await ui.actionSheet({
+      cancel: '取消',
+      items: ['拍照', '从手机相册选择', '查看已上传的附件'],
+    });
+    if (choice === 1) await getPhotographImage();
+    else if (choice === 2) await getGalleryImage();
+    else if (choice === 3) viewImgViewer(true);
+  };
+
+  return {
+    files,
+    setFiles,
+    add_file,
+    getPhotographImage,
+    getGalleryImage,
+    uploadImage: upload,
+    viewImgViewer,
+    refreshFiles: (payload) => {
+      // a malformed event must not wipe the list
+      const list = member(payload, 'files');
+      if (Array.isArray(list)) setFiles(list);
+    },
+  };
 }

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ONE_NETWORK, PASSWORD, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The main screen after a sign-in: title "考勤" and the five tabs. */
+async function expectMainScreen(a: App): Promise<void> {
+  const { page } = a;
+  await expect.poll(() => screen(page, 'login').count()).toBe(0);
+  const main = screen(page, 'index');
+  await expect.poll(() => main.getByRole('heading', { name: '考勤' }).count()).toBe(1);
+  const tabs = main.getByRole('tab');
+  await expect.poll(() => tabs.allInnerTexts()).toEqual(['考勤', '请假', '消息', '通讯录', '我的']);
+}
+
+describe('sign-in', () => {
+  it('signs in with an account of one network and shows the main screen', async () => {
+    app = await startApp();
+    await signIn(app.page, ONE_NETWORK);
+    await expectMainScreen(app);
+  });
+
+  it('asks for the network when the account has two, and signs in to the chosen one', async () => {
+    app = await startApp();
+    const { page } = app;
+    await signIn(page, TWO_NETWORKS);
+    await expect.poll(() => page.getByText('请选择你要登入的网络').count()).toBe(1);
+    await page.getByRole('button', { name: '南方物流有限公司' }).click();
+    await expectMainScreen(app);
+    const projectId = await page.evaluate(() => localStorage.getItem('project_id'));
+    expect(projectId).toBe('2');
+  });
+
+  it.each([
+    ['a wrong password', ONE_NETWORK, 'wrong-password', '用户名或密码错误'],
+    ['empty fields', '   ', '', '用户名或密码不能为空'],
+  ])('refuses %s with a toast and keeps the login screen', async (_case, username, password, toast) => {
+    app = await startApp();
+    const { page } = app;
+    await signIn(page, username, password);
+    await expect.poll(() => page.getByText(toast).count()).toBeGreaterThan(0);
+    expect(await screen(page, 'login').count()).toBe(1);
+    expect(await screen(page, 'login').getByLabel('账号').inputValue()).toBe(username);
+  });
+
+  it('signs in silently after a reload', async () => {
+    app = await startApp();
+    const { page } = app;
+    await signIn(page, ONE_NETWORK);
+    await expectMainScreen(app);
+    const tokenRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('api/common/create_token')) tokenRequests.push(request.postData() ?? '');
+    });
+    await page.reload();
+    await expectMainScreen(app);
+    expect(tokenRequests).toHaveLength(1);
+    // the saved credential is the digest, never the password
+    expect(tokenRequests[0]).not.toContain(PASSWORD);
+    expect(JSON.parse(tokenRequests[0]).password).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('silent renewal', () => {
+  it('renews an expired token and repeats the request once', async () => {
+    app = await startApp({ tokenTtlSeconds: 2 });
+    const { page } = app;
+    await signIn(page, ONE_NETWORK);
+    await expectMainScreen(app);
+    await page.waitForTimeout(2500);
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('create_token') || path.endsWith('wapp/kq/init')) seen.push(path.split('/').pop()!);
+    });
+    await screen(page, 'index').getByRole('tab', { name: '考勤' }).click();
+    await expect.poll(() => seen).toEqual(['init', 'create_token', 'init']);
+    expect(await screen(page, 'login').count()).toBe(0);
+  });
+
+  it('opens the login screen when the renewal is refused', async () => {
+    app = await startApp({ tokenTtlSeconds: 2 });
+    const { page, service } = app;
+    await signIn(page, ONE_NETWORK);
+    await expectMainScreen(app);
+    service.db.prepare('UPDATE users SET enabled = 0 WHERE username = ?').run(ONE_NETWORK);
+    await page.waitForTimeout(2500);
+    await screen(page, 'index').getByRole('tab', { name: '考勤' }).click();
+    await expect.poll(() => screen(page, 'login').count()).toBe(1);
+    expect(await screen(page, 'login').getByLabel('账号').inputValue()).toBe(ONE_NETWORK);
+  });
+});
+
+describe('back key on the main screen', () => {
+  it('shows a hint on one press and quits on a second press within a second', async () => {
+    app = await startApp();
+    const { page } = app;
+    await signIn(page, ONE_NETWORK);
+    await expectMainScreen(app);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('再按一次退出应用').count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('应用已退出').count()).toBe(1);
+  });
+});

@@ -1,0 +1,208 @@
+// The demo service's SQLite database: schema and the placing of locations around the demo centre.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+export interface GeoPoint {
+  lng: number;
+  lat: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS projects (
+  project_id INTEGER PRIMARY KEY,
+  display_name TEXT NOT NULL,
+  is_file INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS users (
+  user_id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  password_salt TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS shifts (
+  bc_id TEXT PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  bc_name TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  work_days TEXT NOT NULL,
+  ahead_time INTEGER,
+  is_elastic INTEGER,
+  max_elastic INTEGER NOT NULL DEFAULT 0,
+  is_overtime INTEGER,
+  max_overtime INTEGER NOT NULL DEFAULT 60
+);
+CREATE TABLE IF NOT EXISTS project_users (
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  role TEXT NOT NULL CHECK (role IN ('employee', 'dept_head', 'admin')),
+  bc_id TEXT NOT NULL REFERENCES shifts(bc_id),
+  join_date TEXT NOT NULL,
+  PRIMARY KEY (project_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS flows (
+  flow_id TEXT PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  flow_name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operations (
+  operation_id TEXT PRIMARY KEY,
+  flow_id TEXT NOT NULL REFERENCES flows(flow_id),
+  step TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  must_have_opinion INTEGER NOT NULL DEFAULT 0,
+  operation_property TEXT NOT NULL DEFAULT '0',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS depts (
+  dept_id INTEGER PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  dept_name TEXT NOT NULL,
+  flow_id TEXT NOT NULL REFERENCES flows(flow_id)
+);
+CREATE TABLE IF NOT EXISTS dept_users (
+  dept_id INTEGER NOT NULL REFERENCES depts(dept_id),
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  is_head INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (dept_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS kq_addrs (
+  addr_id INTEGER PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  name TEXT NOT NULL,
+  addr_desc TEXT NOT NULL DEFAULT '',
+  lng REAL NOT NULL,
+  lat REAL NOT NULL,
+  radius INTEGER,
+  offset_lng REAL,
+  offset_lat REAL
+);
+CREATE TABLE IF NOT EXISTS files (
+  file_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  file_name TEXT NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  app_uuid TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS kq_days (
+  kq_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  kq_date TEXT NOT NULL,
+  bc_id TEXT NOT NULL,
+  bc_name TEXT NOT NULL,
+  bc_start_time TEXT,
+  bc_end_time TEXT,
+  start_time TEXT, start_lng REAL, start_lat REAL, start_addr_id INTEGER, start_addr_name TEXT,
+  start_province TEXT, start_city TEXT, start_desc TEXT, start_file_id TEXT, start_device_id TEXT,
+  end_time TEXT, end_lng REAL, end_lat REAL, end_addr_id INTEGER, end_addr_name TEXT,
+  end_province TEXT, end_city TEXT, end_desc TEXT, end_file_id TEXT, end_device_id TEXT,
+  repre_at TEXT,
+  repre_desc TEXT,
+  UNIQUE (user_id, project_id, kq_date)
+);
+CREATE INDEX IF NOT EXISTS kq_days_by_date ON kq_days (project_id, kq_date);
+CREATE TABLE IF NOT EXISTS kq_reviews (
+  fh_id INTEGER PRIMARY KEY,
+  kq_id INTEGER NOT NULL REFERENCES kq_days(kq_id),
+  reviewer_id INTEGER NOT NULL REFERENCES users(user_id),
+  status INTEGER NOT NULL,
+  late_mins INTEGER NOT NULL DEFAULT 0,
+  early_mins INTEGER NOT NULL DEFAULT 0,
+  overtime_mins INTEGER NOT NULL DEFAULT 0,
+  fh_desc TEXT NOT NULL DEFAULT '',
+  create_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS leave_types (
+  leave_type_id TEXT PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  leave_type_name TEXT NOT NULL,
+  valid_to TEXT NOT NULL DEFAULT '',
+  allow_segment INTEGER NOT NULL DEFAULT 1,
+  limited_days REAL NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS leave_apps (
+  app_uuid TEXT PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  dept_id INTEGER NOT NULL REFERENCES depts(dept_id),
+  flow_id TEXT NOT NULL REFERENCES flows(flow_id),
+  title TEXT NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  total_days REAL NOT NULL DEFAULT 0,
+  deadline TEXT NOT NULL DEFAULT '',
+  unread_num INTEGER NOT NULL DEFAULT 0,
+  create_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS leave_app_details (
+  detail_id INTEGER PRIMARY KEY,
+  app_uuid TEXT NOT NULL REFERENCES leave_apps(app_uuid),
+  leave_type_id TEXT NOT NULL REFERENCES leave_types(leave_type_id),
+  date_start TEXT NOT NULL,
+  date_end TEXT NOT NULL,
+  leave_start_time TEXT NOT NULL DEFAULT '',
+  leave_end_time TEXT NOT NULL DEFAULT '',
+  leave_days REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS leave_activities (
+  activity_uuid TEXT PRIMARY KEY,
+  app_uuid TEXT NOT NULL REFERENCES leave_apps(app_uuid),
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  display_name TEXT NOT NULL,
+  is_handle INTEGER NOT NULL DEFAULT 0,
+  operation_id TEXT,
+  operation_opinion TEXT NOT NULL DEFAULT '',
+  operation_date TEXT,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  notice_id INTEGER PRIMARY KEY,
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  kind INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  app_uuid TEXT,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  create_at TEXT NOT NULL
+);
+`;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Locations seeded relative to the demo centre follow it when the setting changes. */
+export function placeLocations(db: Db, center: GeoPoint): void {
+  db.prepare(
+    `UPDATE kq_addrs SET lng = round(? + offset_lng, 7), lat = round(? + offset_lat, 7)
+     WHERE offset_lng IS NOT NULL AND offset_lat IS NOT NULL`,
+  ).run(center.lng, center.lat);
+}

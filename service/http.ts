@@ -1,0 +1,134 @@
+// What every route shares: the refusal envelope, parameter reading and the signed-in session.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, GeoPoint } from './db.js';
+import { sha256Hex } from './security.js';
+
+export interface Settings {
+  tokenTtlSeconds: number;
+  demoCenter: GeoPoint;
+  clientKey: string;
+  clientSecret: string;
+  geocoderKey: string;
+  maxUploadBytes: number;
+  uploadsDir: string;
+}
+
+export interface ServiceContext {
+  db: Db;
+  settings: Settings;
+}
+
+/** Error codes of the envelope; the client acts on 10201 itself and shows error_desc for the others. */
+export const CODES = {
+  expired: '10201',
+  client: '10001',
+  credential: '10002',
+  disabled: '10003',
+  noNetwork: '10004',
+  invalid: '20001',
+  state: '20002',
+  forbidden: '20003',
+  notFound: '20004',
+  upload: '30001',
+  server: '50000',
+} as const;
+
+/** A refusal answered as HTTP 200 with the error envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly error_desc: string,
+    readonly error_code: string = CODES.invalid,
+  ) {
+    super(error_desc);
+  }
+}
+
+export const EXPIRED = (): Refusal => new Refusal('登录已过期', CODES.expired);
+
+export type Params = Record<string, unknown>;
+
+export interface Session {
+  user_id: number;
+  project_id: number;
+  name: string;
+  role: 'employee' | 'dept_head' | 'admin';
+}
+
+/** A text parameter; absent or null gives undefined, a list or a record is refused. */
+export function textParam(params: Params, name: string): string | undefined {
+  const value = params[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new Refusal(`参数${name}格式错误`);
+}
+
+/** A non-empty text parameter, or undefined. */
+export function presentParam(params: Params, name: string): string | undefined {
+  const value = textParam(params, name);
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+/** An integer id parameter, or undefined when absent or empty. */
+export function idParam(params: Params, name: string): number | undefined {
+  const value = presentParam(params, name);
+  if (value === undefined) return undefined;
+  if (!/^\d{1,15}$/.test(value.trim())) throw new Refusal(`参数${name}格式错误`);
+  return Number(value.trim());
+}
+
+/** A position from lng and lat, both required and within range. */
+export function pointParams(params: Params): GeoPoint {
+  const lng = Number(presentParam(params, 'lng') ?? NaN);
+  const lat = Number(presentParam(params, 'lat') ?? NaN);
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
+    throw new Refusal('提交的坐标不合法');
+  }
+  return { lng, lat };
+}
+
+export function authenticate(db: Db, token: unknown): Session {
+  if (typeof token !== 'string' || token === '') throw EXPIRED();
+  // The account is read on every request so that disabling it or removing it from a network takes effect at once.
+  const session = db
+    .prepare(
+      `SELECT t.user_id, t.project_id, u.name, pu.role
+       FROM tokens t
+       JOIN users u ON u.user_id = t.user_id
+       JOIN project_users pu ON pu.user_id = t.user_id AND pu.project_id = t.project_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.disabled = 0`,
+    )
+    .get(sha256Hex(token), Date.now()) as Session | undefined;
+  if (!session) throw EXPIRED();
+  return session;
+}
+
+const HOST_PATTERN = /^[A-Za-z0-9.\-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+
+/** The base address the caller reached us at, ending in "/". */
+export function baseUrl(request: FastifyRequest): string {
+  const host = HOST_PATTERN.test(request.host) ? request.host : `127.0.0.1:${request.socket.localPort}`;
+  return `${request.protocol}://${host}/`;
+}
+
+type Handler = (params: Params, session: Session, request: FastifyRequest) => unknown;
+
+/** Registers a business endpoint: GET reads the query, POST the form body; both need a valid token. */
+export function endpoint(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  method: 'GET' | 'POST',
+  path: string,
+  handler: Handler,
+): void {
+  app.route({
+    method,
+    url: `/${path}`,
+    handler: async (request) => {
+      const params = ((method === 'GET' ? request.query : request.body) ?? {}) as Params;
+      if (typeof params !== 'object' || Array.isArray(params)) throw new Refusal('请求格式错误');
+      const session = authenticate(ctx.db, params.access_token ?? (request.query as Params).access_token);
+      return handler(params, session, request);
+    },
+  });
+}

@@ -1,0 +1,29 @@
+// The demo reverse geocoder at geocoder/v3/: a point ("lat,lng") to province, city and district.
+import type { FastifyInstance } from 'fastify';
+import { reverseGeocode } from '../geo.js';
+import type { Params, ServiceContext } from '../http.js';
+import { safeEqual } from '../security.js';
+
+export const GEOCODER_PATH = 'geocoder/v3/';
+
+export function registerGeocoder(app: FastifyInstance, { settings }: ServiceContext): void {
+  app.get(`/${GEOCODER_PATH}`, async (request) => {
+    const query = request.query as Params;
+    const ak = typeof query.ak === 'string' ? query.ak : '';
+    if (!safeEqual(ak, settings.geocoderKey)) return { status: 101, message: 'ak参数错误或不存在' };
+    const parts = (typeof query.location === 'string' ? query.location : '').split(',');
+    const [lat, lng] = parts.map((part) => (part.trim() === '' ? NaN : Number(part)));
+    if (parts.length !== 2 || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
+      return { status: 2, message: 'location参数不合法' };
+    }
+    const addressComponent = reverseGeocode({ lng, lat });
+    return {
+      status: 0,
+      result: {
+        location: { lng, lat },
+        formatted_address: `${addressComponent.province}${addressComponent.province === addressComponent.city ? '' : addressComponent.city}${addressComponent.district}`,
+        addressComponent,
+      },
+    };
+  });
+}

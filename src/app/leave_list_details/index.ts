@@ -1,0 +1,7 @@
+import { screenTitle } from '../../core/screens';
+import { emptyScreen } from '../../ui/emptyScreen';
+
+const screen = emptyScreen(screenTitle('leave_list_details'), 'pushed');
+
+export const { createModel, View } = screen;
+export default screen;

@@ -1,0 +1,386 @@
+// Clock-in and clock-out: position, attendance locations in range, remark, one photo, submission.
+import { reactive } from 'vue';
+import type { Address, GeoPoint, MapView, OverlayHandle } from '../../host/types';
+import type { Failure, Params, ScreenContext, ScreenModel } from '../../core/types';
+import { toastFailure } from '../../core/client';
+import type { FileRecord } from '../../model/file';
+import { isRecord, isSet, type KqDayRecord, type KqLocationRecord } from '../../model/kq';
+import { locationCircle } from '../../model/map';
+import { uploadImage } from '../../model/attachments';
+
+/** Longitude the host reports when it has no real fix (the smallest positive double). */
+const NO_FIX_LNG = 5e-324;
+/** A submission must follow the start of the last positioning within this time. */
+const POSITION_MAX_AGE_MS = 10 * 60 * 1000;
+const MAP_ZOOM = 17;
+
+export const TEXTS = {
+  locating: '打开GPS和WiFi会使定位更准确',
+  positionFailedIOS: '请打开GPS重新定位或未授权获取位置信息',
+  noRealFix: '未授权获取位置信息或手机不支持百度地图定位',
+  chooseLocation: '请选择考勤点',
+  cancel: '取消',
+  outOfRange: '不在考勤点范围内',
+  remarkPlaceholder: '请填写备注',
+  remarkRequired: '请填写备注',
+  photoRequired: '请拍照上传',
+  positionTooOld: '距离上一次定位已经超过10分钟，请重新定位',
+  submitting: '正在提交...',
+  compressFailed: '图片压缩失败，请重新拍照',
+  uploadFailed: '提示：上传失败，请稍后重试',
+  deleteTitle: '考勤附件',
+  deleteMessage: '确认删除此附件？',
+  confirm: '确认',
+  deleteFailed: '删除附件失败，请稍后再试',
+  signIn: '签到',
+  signOut: '签退',
+  success: '成功',
+} as const;
+
+export interface SignInState {
+  /** the day's attendance record of the payload */
+  day: KqDayRecord;
+  /** the payload's cb: cb.wv is notified after success */
+  cb: { wv?: string } | null;
+  /** the last fix; null until one arrives */
+  fix: GeoPoint | null;
+  /** when the last positioning started (epoch ms) */
+  position_time: number | null;
+  /** attendance locations in range of the fix */
+  lists: KqLocationRecord[];
+  chosen: KqLocationRecord | null;
+  /** local_list has answered for the current fix */
+  local_flag: boolean;
+  /** reverse-geocoded address of the fix, when it has arrived */
+  address: Address | null;
+  remark: string;
+  photo: FileRecord | null;
+  b_running: boolean;
+  lock: boolean;
+}
+
+export interface SignInModel extends ScreenModel {
+  state: SignInState;
+  /** "签到" before the clock-in, "签退" after */
+  readonly title: string;
+  /** whether the confirm button is shown */
+  readonly is_gelocation: boolean;
+  /** text of the location line: a location name, "请选择考勤点", "不在考勤点范围内" or '' */
+  readonly filter_name: string;
+  /** the location line can be tapped (there are locations in range) */
+  readonly can_choose: boolean;
+  get_location(): void;
+  choose_location(): Promise<void>;
+  getPhotographImage(): Promise<void>;
+  view_photo(): void;
+  delete_photo(): Promise<void>;
+  submit(): void;
+  back(): void;
+}
+
+function isPoint(value: unknown): value is GeoPoint {
+  return isRecord(value) && Number.isFinite(value.lng) && Number.isFinite(value.lat);
+}
+
+/** The locations of a local_list answer; anything that is not a list of records counts as none. */
+function locationsOf(answer: unknown): KqLocationRecord[] {
+  const list = isRecord(answer) ? answer.list : undefined;
+  return Array.isArray(list) ? (list.filter(isRecord) as KqLocationRecord[]) : [];
+}
+
+export function createModel(ctx: ScreenContext): SignInModel {
+  const { host } = ctx;
+  const state: SignInState = reactive({
+    day: {},
+    cb: null,
+    fix: null,
+    position_time: null,
+    lists: [],
+    chosen: null,
+    local_flag: false,
+    address: null,
+    remark: '',
+    photo: null,
+    b_running: false,
+    lock: false,
+  });
+
+  // Answers of a positioning started in an earlier visit must not fill in the next one.
+  let visit = 0;
+  let map: Promise<MapView | null> | null = null;
+  let lastCircle: OverlayHandle | null = null;
+
+  /** Runs a map operation once the map view exists, in the order asked. */
+  function withMap(op: (view: MapView) => void): void {
+    void map?.then((view) => {
+      if (view) op(view);
+    });
+  }
+
+  function openMap(): void {
+    if (map) {
+      withMap((view) => view.clearOverlays());
+    } else {
+      map = host.map.create(ctx.id, 'map').catch(() => {
+        // Without a map the screen still works; the next opening tries again.
+        map = null;
+        return null;
+      });
+    }
+    lastCircle = null;
+  }
+
+  function drawCircle(loc: KqLocationRecord | undefined): void {
+    const circle = loc ? locationCircle(loc, host.device.isIOS) : null;
+    if (!circle) return;
+    withMap((view) => {
+      lastCircle = view.addCircle(circle);
+    });
+  }
+
+  function clearScreen(): void {
+    withMap((view) => view.clearOverlays());
+    lastCircle = null;
+    state.fix = null;
+    state.chosen = null;
+    state.lists = [];
+    state.local_flag = false;
+  }
+
+  function endPositioning(): void {
+    state.b_running = false;
+    host.ui.closeWaiting();
+  }
+
+  function positioning(): void {
+    if (state.b_running) return;
+    state.b_running = true;
+    state.position_time = host.clock.now();
+    host.ui.showWaiting(TEXTS.locating, { closableByBack: true });
+    const started = visit;
+    host.position.current().then(
+      (result) => {
+        if (started !== visit) return;
+        if (result.state === 0 && isPoint(result.point)) onFix(result.point, started);
+        else onPositionFailed();
+      },
+      () => {
+        if (started === visit) onPositionFailed();
+      },
+    );
+  }
+
+  function onPositionFailed(): void {
+    endPositioning();
+    if (host.device.isIOS) host.ui.toast(TEXTS.positionFailedIOS);
+  }
+
+  function onFix(point: GeoPoint, started: number): void {
+    if (point.lng === NO_FIX_LNG) host.ui.toast(TEXTS.noRealFix);
+    const fix = { lng: point.lng, lat: point.lat };
+    state.fix = fix;
+    withMap((view) => {
+      view.centerAndZoom(fix, MAP_ZOOM);
+      view.addMarker(fix);
+    });
+    ctx.client.get_json('wapp/kq/local_list', { lng: fix.lng, lat: fix.lat }, (failure, answer) => {
+      if (started !== visit) return;
+      endPositioning();
+      if (failure) {
+        toastFailure(host, failure);
+        return;
+      }
+      onLocations(answer, fix, started);
+    });
+  }
+
+  function onLocations(answer: unknown, fix: GeoPoint, started: number): void {
+    const lists = locationsOf(answer);
+    state.local_flag = true;
+    state.lists = lists;
+    if (lists.length === 1) {
+      state.chosen = lists[0];
+      drawCircle(lists[0]);
+    } else if (lists.length > 1) {
+      void choose_location();
+    } else {
+      const local =
+        isRecord(answer) && isRecord(answer.local) ? (answer.local as KqLocationRecord) : undefined;
+      drawCircle(local);
+      host.geocoder.reverse(fix).then(
+        (address) => {
+          if (started === visit && address) {
+            state.address = { province: address.province, city: address.city };
+          }
+        },
+        () => {
+          // No address: a submission outside every location keeps waiting for one.
+        },
+      );
+    }
+  }
+
+  async function choose_location(): Promise<void> {
+    const offered = state.lists;
+    if (offered.length < 2) return;
+    const index = await host.ui.actionSheet({
+      title: TEXTS.chooseLocation,
+      cancel: TEXTS.cancel,
+      items: offered.map((loc) => String(loc.name ?? '')),
+    });
+    // A new positioning may have replaced the list while the sheet was open.
+    if (index < 1 || state.lists !== offered) return;
+    const loc = offered[index - 1];
+    if (!loc) return;
+    withMap((view) => {
+      if (lastCircle !== null) view.removeOverlay(lastCircle);
+      lastCircle = null;
+    });
+    state.chosen = loc;
+    drawCircle(loc);
+  }
+
+  function get_location(): void {
+    clearScreen();
+    positioning();
+  }
+
+  async function getPhotographImage(): Promise<void> {
+    // The camera must be asked within the user's tap: nothing may be awaited before it.
+    const captured = host.media.capture();
+    const file = await captured.catch(() => null);
+    if (!file) return;
+    const compressed = await host.media.compress(file, 30).catch(() => null);
+    if (!compressed) {
+      host.ui.toast(TEXTS.compressFailed);
+      return;
+    }
+    const outcome = await uploadImage(ctx, compressed);
+    if (outcome.kind === 'ok') state.photo = outcome.record;
+    else if (outcome.kind === 'failed') host.ui.toast(TEXTS.uploadFailed);
+  }
+
+  function view_photo(): void {
+    if (state.photo) host.ui.previewImages([state.photo.file_url], 0);
+  }
+
+  async function delete_photo(): Promise<void> {
+    const photo = state.photo;
+    if (!photo) return;
+    const ok = await host.ui.confirm({
+      title: TEXTS.deleteTitle,
+      message: TEXTS.deleteMessage,
+      buttons: [TEXTS.confirm, TEXTS.cancel],
+    });
+    if (!ok) return;
+    ctx.client.post_json('wapp/common/file_del', { file_id: photo.file_id }, (failure, answer) => {
+      if (failure) {
+        toastFailure(host, failure);
+      } else if (isRecord(answer) && Number(answer.count) === 1) {
+        // A photo taken meanwhile is a different one and stays.
+        if (state.photo?.file_id === photo.file_id) state.photo = null;
+      } else {
+        host.ui.toast(TEXTS.deleteFailed);
+      }
+    });
+  }
+
+  function submit(): void {
+    if (state.lock || !model.is_gelocation || !state.fix) return;
+    const params: Params = {
+      lng: state.fix.lng,
+      lat: state.fix.lat,
+      device_id: host.device.uuid(),
+      kq_id: state.day.kq_id,
+    };
+    if (state.lists.length > 0) {
+      params.addr_id = state.chosen?.addr_id;
+    } else {
+      if (!state.address) return;
+      params.province = state.address.province;
+      params.city = state.address.city;
+    }
+    if (state.remark.trim() !== '') {
+      params.desc = state.remark;
+    } else if (state.lists.length === 0) {
+      host.ui.toast(TEXTS.remarkRequired);
+      return;
+    }
+    if (state.photo) {
+      params.file_id = state.photo.file_id;
+    } else if (Number(state.day.is_file) === 1) {
+      host.ui.toast(TEXTS.photoRequired);
+      return;
+    }
+    if (host.clock.now() - (state.position_time ?? 0) > POSITION_MAX_AGE_MS) {
+      host.ui.toast(TEXTS.positionTooOld);
+      return;
+    }
+    host.ui.showWaiting(TEXTS.submitting);
+    state.lock = true;
+    const title = model.title;
+    const caller = state.cb?.wv;
+    const url = isSet(state.day.start_time) ? 'wapp/kq/end' : 'wapp/kq/start';
+    ctx.client.post_json(url, params, (failure: Failure | null) => {
+      host.ui.closeWaiting();
+      state.lock = false;
+      if (failure) {
+        toastFailure(host, failure);
+        return;
+      }
+      host.ui.toast(title + TEXTS.success);
+      ctx.nav.hide(ctx.id);
+      state.photo = null;
+      if (caller) ctx.nav.fire(caller, 'init');
+    });
+  }
+
+  function init(payload: unknown): void {
+    const p = isRecord(payload) ? payload : {};
+    visit += 1;
+    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
+    openMap();
+    state.day = isRecord(p.data) ? (p.data as KqDayRecord) : {};
+    state.cb = isRecord(p.cb) ? (p.cb as SignInState['cb']) : null;
+    state.fix = null;
+    state.chosen = null;
+    state.lists = [];
+    state.remark = '';
+    const center = ctx.settings.map_center;
+    withMap((view) => view.centerAndZoom(center, MAP_ZOOM));
+    state.b_running = false;
+    state.local_flag = false;
+    state.address = null;
+    positioning();
+  }
+
+  const model: SignInModel = {
+    state,
+    get title() {
+      return isSet(state.day.start_time) ? TEXTS.signOut : TEXTS.signIn;
+    },
+    get is_gelocation() {
+      if (!state.fix || state.fix.lng === 0) return false;
+      if (state.chosen && isSet(state.chosen.addr_id)) return true;
+      return state.lists.length === 0 && state.local_flag;
+    },
+    get filter_name() {
+      if (state.lists.length > 0) {
+        return state.chosen ? String(state.chosen.name ?? '') : TEXTS.chooseLocation;
+      }
+      return state.local_flag ? TEXTS.outOfRange : '';
+    },
+    get can_choose() {
+      return state.lists.length > 0;
+    },
+    events: { init },
+    get_location,
+    choose_location,
+    getPhotographImage,
+    view_photo,
+    delete_photo,
+    submit,
+    back: () => ctx.nav.back(ctx.id),
+  };
+  return model;
+}

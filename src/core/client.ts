@@ -1,0 +1,259 @@
+// The service client: token requests and the two business requests with silent token renewal.
+// Nothing is cached: the token and the saved credential are read from storage at every use.
+import qs from 'qs';
+import { HttpFailure, type Host } from '../host/types';
+import type { AppStorage } from './storage';
+import type { Callback, ErrorEnvelope, Failure, Navigation, Params, ServiceClient, Settings } from './types';
+
+export const TIMEOUT_MS = 15000;
+
+/** The error code of an expired or invalid access token. */
+const EXPIRED = '10201';
+
+/**
+ * How many times one request may renew its token. A service that keeps answering 10201 right after a
+ * successful renewal would otherwise loop for ever; the next 10201 counts as a failed renewal.
+ */
+export const MAX_RENEWALS = 2;
+
+export const TEXTS = {
+  tokenFailed: '请检查您的网络或网络设置',
+  postFailed: '请检查您的网络：',
+  getFailed: '请检查您的网络',
+  signInAgain: '请重新登录',
+} as const;
+
+/** The words naming why a request got no usable answer, after the network failure texts. */
+const KIND_WORDS = {
+  timeout: '请求超时',
+  network: '连接失败',
+  abort: '传输中断',
+  format: '数据格式错误',
+  other: '请求失败',
+} as const;
+
+/** Made by get_token when the token request fails in transport. */
+const tokenFailure = (): ErrorEnvelope => ({ error_code: '00001', error_desc: TEXTS.tokenFailed });
+
+/** A record, not a list. */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A record answer with an error code other than absent, null, empty text or the number 0. */
+export function isErrorAnswer(value: unknown): value is ErrorEnvelope {
+  if (!isRecord(value)) return false;
+  const code = value.error_code;
+  return code !== undefined && code !== null && code !== '' && code !== 0;
+}
+
+/** The error_desc of a record failure, when it has a non-empty one. */
+export function errorDesc(failure: Failure | null | undefined): string | undefined {
+  if (!isRecord(failure)) return undefined;
+  const desc = failure.error_desc;
+  return typeof desc === 'string' && desc !== '' ? desc : undefined;
+}
+
+/** Shows a failure's error_desc as a toast; the plain failure texts stay silent. */
+export function toastFailure(host: Pick<Host, 'ui'>, failure: Failure | null | undefined): void {
+  const desc = errorDesc(failure);
+  if (desc) host.ui.toast(desc);
+}
+
+/** Runs the callback at most once; an exception in it is reported and goes no further. */
+function once<T>(callback: Callback<T>): Callback<T> {
+  let done = false;
+  return (failure, answer) => {
+    if (done) return;
+    done = true;
+    try {
+      callback(failure, answer);
+    } catch (error) {
+      console.error(error);
+    }
+  };
+}
+
+/** A request that got no usable answer, with the word naming why. */
+class NoAnswer extends Error {}
+
+/**
+ * Decodes a body: a record, list, number or truth value is used unchanged; JSON text wrapped in a string
+ * is decoded once more. JSON null (also after the second decoding) and undecodable text are bad answers.
+ */
+function decode(text: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+    if (typeof value === 'string') value = JSON.parse(value);
+  } catch {
+    throw new NoAnswer(KIND_WORDS.format);
+  }
+  if (value === null) throw new NoAnswer(KIND_WORDS.format);
+  return value;
+}
+
+function kindWord(error: unknown): string {
+  if (error instanceof HttpFailure) return KIND_WORDS[error.kind] ?? KIND_WORDS.network;
+  if (error instanceof NoAnswer) return error.message;
+  return KIND_WORDS.other;
+}
+
+type TokenResult = { token: string } | { failure: Failure };
+
+export function createClient(
+  host: Pick<Host, 'http'>,
+  settings: Pick<Settings, 'service_base_url' | 'client_key' | 'client_secret'>,
+  nav: Pick<Navigation, 'open_login'>,
+  store: AppStorage,
+): ServiceClient {
+  const address = (path: string) => new URL(path, settings.service_base_url).href;
+
+  async function requestToken(username: string, password: string, project_id: string): Promise<TokenResult> {
+    // Member order matters to the service; the body declares no content type of its own.
+    const body = JSON.stringify({
+      key: settings.client_key,
+      secret: settings.client_secret,
+      username,
+      password,
+      project_id,
+    });
+    let answer: unknown;
+    try {
+      const response = await host.http.send({
+        method: 'POST',
+        url: address('api/common/create_token'),
+        body,
+        acceptJson: true,
+        timeoutMs: TIMEOUT_MS,
+      });
+      if (response.status !== 200) return { failure: tokenFailure() };
+      answer = decode(response.text);
+    } catch {
+      return { failure: tokenFailure() };
+    }
+    if (isErrorAnswer(answer) || (isRecord(answer) && Array.isArray(answer.projects))) {
+      return { failure: answer as Failure };
+    }
+    const token = isRecord(answer) ? answer.access_token : undefined;
+    // An answer without a usable token must not be stored as one.
+    if (typeof token !== 'string' || token === '') return { failure: tokenFailure() };
+    await store.set('token', token);
+    return { token };
+  }
+
+  function get_token(username: string, password: string, project_id: string, callback: Callback<string>) {
+    const done = once(callback);
+    requestToken(username, password, project_id).then(
+      (result) => ('token' in result ? done(null, result.token) : done(result.failure)),
+      (error: unknown) => {
+        console.error(error);
+        done(tokenFailure());
+      },
+    );
+  }
+
+  /** One send of a business request; resolves 'renew' when the token has expired. */
+  async function sendOnce(method: 'GET' | 'POST', path: string, params: Params): Promise<unknown> {
+    const token = (await store.get('token')) ?? '';
+    // Set on the caller's record, after its own members, replacing any earlier value.
+    delete params.access_token;
+    params.access_token = token;
+    const fields = qs.stringify(params, { arrayFormat: 'indices', skipNulls: true });
+    const response = await host.http.send(
+      method === 'GET'
+        ? { method, url: `${address(path)}?${fields}`, acceptJson: true, timeoutMs: TIMEOUT_MS }
+        : {
+            method,
+            url: address(path),
+            body: fields,
+            contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+            acceptJson: true,
+            timeoutMs: TIMEOUT_MS,
+          },
+    );
+    if (response.status < 200 || response.status >= 300) throw new NoAnswer(`状态码${response.status}`);
+    return decode(response.text);
+  }
+
+  function renew(): Promise<boolean> {
+    return Promise.all([store.get('username'), store.get('password'), store.get('project_id')]).then(
+      ([username, password, project_id]) =>
+        new Promise<boolean>((resolve) =>
+          get_token(username ?? '', password ?? '', project_id ?? '', (failure) => resolve(failure === null)),
+        ),
+      () => false,
+    );
+  }
+
+  function business(method: 'GET' | 'POST', path: string, params: Params | undefined, callback: Callback) {
+    const done = once(callback);
+    const record: Params = params ?? {};
+    const prefix = method === 'POST' ? TEXTS.postFailed : TEXTS.getFailed;
+
+    const attempt = async (renewals: number): Promise<void> => {
+      let answer: unknown;
+      try {
+        answer = await sendOnce(method, path, record);
+      } catch (error) {
+        done(prefix + kindWord(error));
+        return;
+      }
+      if (!isErrorAnswer(answer)) {
+        done(null, answer);
+        return;
+      }
+      if (String(answer.error_code) !== EXPIRED) {
+        done(answer);
+        return;
+      }
+      if (renewals >= MAX_RENEWALS || !(await renew())) {
+        nav.open_login();
+        done(TEXTS.signInAgain);
+        return;
+      }
+      await attempt(renewals + 1);
+    };
+
+    attempt(0).catch((error: unknown) => {
+      console.error(error);
+      done(prefix + KIND_WORDS.other);
+    });
+  }
+
+  return {
+    get_token,
+    post_json: (url, params, callback) => business('POST', url, params, callback),
+    get_json: (url, params, callback) => business('GET', url, params, callback),
+  };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Outcome<T = any> {
+  failure: Failure | null;
+  answer?: T;
+}
+
+/** get_json as a promise, for screens that prefer await. Never rejects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function getJson<T = any>(
+  client: ServiceClient,
+  url: string,
+  params: Params = {},
+): Promise<Outcome<T>> {
+  return new Promise((resolve) =>
+    client.get_json(url, params, (failure, answer) => resolve({ failure, answer })),
+  );
+}
+
+/** post_json as a promise, for screens that prefer await. Never rejects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function postJson<T = any>(
+  client: ServiceClient,
+  url: string,
+  params: Params = {},
+): Promise<Outcome<T>> {
+  return new Promise((resolve) =>
+    client.post_json(url, params, (failure, answer) => resolve({ failure, answer })),
+  );
+}

@@ -1,0 +1,105 @@
+// The deployment settings (config.json beside index.html): read once at start, validated, never logged.
+import type { Host } from '../host/types';
+import type { Settings } from './types';
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
+
+const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_NAMES.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+function parseAddress(value: unknown): URL | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why the base address is unusable, or undefined when it is fine. */
+function baseAddressProblem(value: unknown): string | undefined {
+  const url = parseAddress(value);
+  if (!url || url.search || url.hash || url.username || url.password) return '必须是完整的 http(s) 地址';
+  if (!(value as string).endsWith('/')) return '必须以“/”结尾';
+  // Tokens and credentials cross this address: plain HTTP only where it never leaves the device.
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) return '必须使用 HTTPS（本机地址除外）';
+  return undefined;
+}
+
+const inRange = (v: unknown, limit: number): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+
+const bad = (key: string, why: string): SettingsResult => ({
+  ok: false,
+  error: `设置项 ${key} 无效：${why}`,
+});
+
+export function parseSettings(value: unknown): SettingsResult {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    return { ok: false, error: '配置文件的内容必须是一个 JSON 对象' };
+  }
+  const v = value as Record<string, unknown>;
+
+  const baseProblem = baseAddressProblem(v.service_base_url);
+  if (baseProblem) return bad('service_base_url', baseProblem);
+  if (typeof v.client_key !== 'string' || !/^\d{9}$/.test(v.client_key)) {
+    return bad('client_key', '必须是 9 位数字');
+  }
+  if (typeof v.client_secret !== 'string' || !/^[0-9a-f]{32}$/.test(v.client_secret)) {
+    return bad('client_secret', '必须是 32 位小写十六进制数字');
+  }
+  const center = v.map_center as Record<string, unknown> | null | undefined;
+  if (!center || typeof center !== 'object' || !inRange(center.lng, 180) || !inRange(center.lat, 90)) {
+    return bad('map_center', '必须包含经度 lng（-180 到 180）和纬度 lat（-90 到 90）');
+  }
+  if (typeof v.geocoder_key !== 'string') return bad('geocoder_key', '必须是文本');
+
+  const settings: Settings = {
+    service_base_url: v.service_base_url as string,
+    client_key: v.client_key,
+    client_secret: v.client_secret,
+    map_center: { lng: center.lng, lat: center.lat },
+    geocoder_key: v.geocoder_key,
+  };
+  for (const key of ['geocoder_url', 'push_url'] as const) {
+    if (v[key] === undefined || v[key] === '') continue;
+    if (!parseAddress(v[key])) return bad(key, '必须是完整的 http(s) 地址');
+    settings[key] = v[key] as string;
+  }
+  if (v.map_tile_url !== undefined) {
+    if (typeof v.map_tile_url !== 'string') return bad('map_tile_url', '必须是文本');
+    settings.map_tile_url = v.map_tile_url;
+  }
+  return { ok: true, settings };
+}
+
+/** Reads and validates config.json; a missing file or a body that is not JSON is an error too. */
+export async function loadSettings(host: Pick<Host, 'http'>, url: string): Promise<SettingsResult> {
+  let text: string;
+  try {
+    const response = await host.http.send({
+      method: 'GET',
+      url,
+      cache: 'no-store',
+      acceptJson: true,
+      timeoutMs: 15000,
+    });
+    if (response.status !== 200) {
+      return { ok: false, error: `无法读取配置文件 config.json（状态码 ${response.status}）` };
+    }
+    text = response.text;
+  } catch {
+    return { ok: false, error: '无法读取配置文件 config.json' };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, error: '配置文件 config.json 不是有效的 JSON' };
+  }
+  return parseSettings(value);
+}

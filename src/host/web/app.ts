@@ -1,0 +1,94 @@
+// App events of the browser: back (history and Escape), pause and resume (page visibility), splash, quit.
+import type { HostApp, HostClock } from '../types';
+
+/** Page-wide things the app events reach into, owned by the other services of the host. */
+export interface AppDeps {
+  /** true when an open dialog took the back key */
+  dismissForBack(): boolean;
+  /** drops every window's content */
+  disposeWindows(): void;
+}
+
+export function createApp(deps: AppDeps): HostApp {
+  let backHandler: (() => void) | undefined;
+  let quitted = false;
+  const back = (): void => {
+    if (quitted || deps.dismissForBack()) return;
+    backHandler?.();
+  };
+
+  // One history entry of our own catches the browser's back button; each back puts it back.
+  const guard = (): void => history.pushState({ kqBack: true }, '');
+  guard();
+  // Chromium skips entries pushed without a user gesture; push one more with the first gesture.
+  const guardWithGesture = (): void => {
+    removeEventListener('pointerdown', guardWithGesture, true);
+    removeEventListener('keydown', guardWithGesture, true);
+    guard();
+  };
+  addEventListener('pointerdown', guardWithGesture, true);
+  addEventListener('keydown', guardWithGesture, true);
+  addEventListener('popstate', () => {
+    if (quitted) return;
+    guard();
+    back();
+  });
+  // capture: before a dialog's own Escape handling, so that one press closes only the dialog
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && !event.repeat) back();
+    },
+    true,
+  );
+
+  const onVisibility = (hidden: boolean, handler: () => void): void =>
+    document.addEventListener('visibilitychange', () => {
+      if (document.hidden === hidden) handler();
+    });
+
+  return {
+    onBack(handler) {
+      backHandler = handler;
+    },
+    onPause: (handler) => onVisibility(true, handler),
+    onResume: (handler) => onVisibility(false, handler),
+    onReady(handler) {
+      setTimeout(handler, 0);
+    },
+    closeSplash() {
+      document.getElementById('splash')?.remove();
+    },
+    statusBar(color) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.append(meta);
+      }
+      meta.content = color;
+    },
+    quit() {
+      if (quitted) return;
+      quitted = true;
+      deps.disposeWindows();
+      window.close();
+      // browsers refuse to close a page they did not open: show that the app has ended instead
+      setTimeout(() => {
+        const text = document.createElement('div');
+        text.textContent = '应用已退出';
+        text.style.cssText =
+          'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;font-size:16px;color:#646566;background:#fff';
+        document.body.replaceChildren(text);
+      }, 100);
+    },
+  };
+}
+
+export const webClock: HostClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle),
+};

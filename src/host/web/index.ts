@@ -1,0 +1,49 @@
+// The browser host: every service of the phone host, made of what a mobile browser offers.
+import type { Host } from '../types';
+import { createApp, webClock } from './app';
+import { createDevice, createNetwork, webCrypto } from './device';
+import { WebHttp } from './http';
+import { createMap } from './map';
+import { WebMedia } from './media';
+import { createGeocoder, webPosition } from './position';
+import { PlainStorage, SecureStorage } from './storage';
+import { WebUi } from './ui';
+import { WebWindows } from './windows';
+
+export interface WebHostSettings {
+  geocoder_url?: string;
+  geocoder_key: string;
+  map_tile_url?: string;
+}
+
+export interface WebHost extends Host {
+  /** Settings the browser host needs itself; called once by the composition root after config.json is read. */
+  configure(settings: WebHostSettings): void;
+}
+
+export function createWebHost(root: HTMLElement): WebHost {
+  let settings: WebHostSettings = { geocoder_key: '' };
+  const windows = new WebWindows(root);
+  const ui = new WebUi();
+  const http = new WebHttp();
+  const device = createDevice();
+  return {
+    configure(next) {
+      settings = { ...next };
+    },
+    windows,
+    ui,
+    http,
+    storage: new PlainStorage(),
+    secureStorage: new SecureStorage(),
+    crypto: webCrypto,
+    device,
+    network: createNetwork(),
+    app: createApp({ dismissForBack: () => ui.dismissForBack(), disposeWindows: () => windows.disposeAll() }),
+    clock: webClock,
+    position: webPosition,
+    map: createMap(windows, device.isIOS, () => settings),
+    geocoder: createGeocoder(http, () => settings),
+    media: new WebMedia(),
+  };
+}

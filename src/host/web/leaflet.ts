@@ -1,0 +1,77 @@
+// A map view on Leaflet; this module and Leaflet itself load with the first map.
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import iconUrl from 'leaflet/dist/images/marker-icon.png';
+import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import pinUrl from '../../img/pin.svg';
+import type { CircleStyle, GeoPoint, MapView, OverlayHandle } from '../types';
+
+// The bundler renames Leaflet's images, so its own guess of their folder fails: give the addresses.
+L.Icon.Default.imagePath = '';
+L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
+
+const pin = L.icon({ iconUrl: pinUrl, iconSize: [32, 40], iconAnchor: [16, 40] });
+
+export interface LeafletViewOptions {
+  /** tile address template; no tiles (a plain background) when empty */
+  tileUrl?: string;
+  /** the map's own marker instead of the app's pin */
+  defaultMarker: boolean;
+}
+
+export function createLeafletView(container: HTMLElement, options: LeafletViewOptions): MapView {
+  const map = L.map(container, { zoomControl: false });
+  L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  if (options.tileUrl) L.tileLayer(options.tileUrl).addTo(map);
+  // The map may be made in a hidden window: it learns its size once the window shows.
+  new ResizeObserver(() => map.invalidateSize()).observe(container);
+
+  const overlays = new Map<OverlayHandle, L.Layer>();
+  let nextHandle = 1;
+  let hasView = false;
+  const at = (point: GeoPoint): L.LatLngExpression => [point.lat, point.lng];
+  const add = (layer: L.Layer, point: GeoPoint): OverlayHandle => {
+    // Leaflet draws nothing before it has a view
+    if (!hasView) view.centerAndZoom(point, 17);
+    layer.addTo(map);
+    const handle = nextHandle++;
+    overlays.set(handle, layer);
+    return handle;
+  };
+
+  const view: MapView = {
+    centerAndZoom(point, zoom) {
+      hasView = true;
+      map.setView(at(point), zoom);
+    },
+    addMarker(point) {
+      const marker = L.marker(at(point), {
+        ...(options.defaultMarker ? {} : { icon: pin }),
+        alt: '位置',
+        keyboard: false,
+        interactive: false,
+      });
+      return add(marker, point);
+    },
+    addCircle(circle: CircleStyle) {
+      const shape = L.circle(at(circle.center), {
+        radius: circle.radius,
+        color: circle.strokeColor,
+        fillColor: circle.fillColor,
+        fillOpacity: circle.fillOpacity,
+        weight: circle.lineWidth,
+      });
+      return add(shape, circle.center);
+    },
+    removeOverlay(handle) {
+      overlays.get(handle)?.remove();
+      overlays.delete(handle);
+    },
+    clearOverlays() {
+      overlays.forEach((layer) => layer.remove());
+      overlays.clear();
+    },
+  };
+  return view;
+}

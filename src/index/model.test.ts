@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { PRELOAD_ORDER } from '../core/screens';
+import { createScreen } from '../core/testing';
+import { createFakeHost, type FakeAnswer, type FakeHost } from '../host/fake';
+import { createModel } from './model';
+
+const shell = { createModel };
+
+const DIGEST = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
+const SAVED = { auto_login: '1', username: 'alice', password: DIGEST, project_id: '2' };
+const TABS = ['kq_detail', 'main', 'message', 'tab3', 'tab4'];
+const MINUTE = 60 * 1000;
+
+/** Starts index on a fake host whose routes are set before the start-up runs. */
+async function start(storage: Record<string, string> = {}, routes: (fake: FakeHost) => void = () => {}) {
+  const fake = createFakeHost();
+  routes(fake);
+  return createScreen(shell, { id: 'index', fake, storage });
+}
+
+const initsAt = (fake: FakeHost, id: string) =>
+  fake.windows.fired.filter((f) => f.id === id && f.event === 'init').map((f) => f.payload);
+
+describe('start-up', () => {
+  it('creates login and the tabs hidden and opens login at once without a saved credential', async () => {
+    const { fake } = await start();
+    expect(fake.app.statusBars).toEqual([{ color: '#45B1F7', lightText: true }]);
+    expect(fake.windows.created).toEqual([
+      { id: 'login', options: { kind: 'child', top: 0, bottom: 0 } },
+      ...TABS.map((id) => ({ id, options: { kind: 'child', top: 50, bottom: 50 } })),
+    ]);
+    expect(fake.windows.shown).toEqual(['login']);
+    expect(fake.ui.waitingLog).toEqual([]);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('signs in silently with the saved credential and runs the post-sign-in sequence', async () => {
+    const { fake } = await start(SAVED, (f) =>
+      f.http.on('api/common/create_token', () => ({ json: { access_token: 't' } })),
+    );
+    expect(fake.ui.waitingLog).toEqual(['正在登录...']);
+    expect(fake.ui.waiting).toBeNull();
+    expect(fake.http.requests[0].params).toMatchObject({
+      username: 'alice',
+      password: DIGEST,
+      project_id: '2',
+    });
+    expect(initsAt(fake, 'index')).toEqual([{}]);
+    expect(fake.http.to('wapp/common/details')).toHaveLength(1);
+    expect(fake.windows.shown).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['a refusal', { json: { error_code: '20001', error_desc: '账号已停用' } }, ['账号已停用']],
+    ['a transport failure', { fail: 'network' }, ['请检查您的网络或网络设置']],
+    ['a network list', { json: { projects: [{ project_id: 1, display_name: '甲' }] } }, []],
+  ])('opens login after %s of the silent sign-in', async (_case, answer, toasts) => {
+    const { fake } = await start(SAVED, (f) => f.http.on('api/common/create_token', () => answer));
+    expect(fake.ui.waiting).toBeNull();
+    expect(fake.windows.shown).toEqual(['login']);
+    expect(fake.ui.toasts).toEqual(toasts);
+    expect(initsAt(fake, 'index')).toEqual([]);
+  });
+
+  it('preloads the pushed screens that do not exist yet, 8000 ms after start, in order', async () => {
+    const { fake } = await start();
+    fake.windows.create('leave', { kind: 'pushed' });
+    await fake.clock.advance(7999);
+    expect(fake.windows.log.filter((l) => l.startsWith('preload'))).toEqual([]);
+    await fake.clock.advance(1);
+    expect(fake.windows.log.filter((l) => l.startsWith('preload'))).toEqual(
+      PRELOAD_ORDER.filter((id) => id !== 'leave').map((id) => `preload ${id}`),
+    );
+  });
+
+  it.each([
+    ['ethernet', '有线网络'],
+    ['wifi', 'WIFI网络'],
+    ['2g', '2G网络'],
+    ['3g', '3G网络'],
+    ['4g', '4G网络'],
+    ['none', '未连接网络'],
+    ['unknown', '未连接网络'],
+    ['5g', '未连接网络'],
+    ['constructor', '未连接网络'],
+  ])('tells a change to %s as %s', async (type, toast) => {
+    const { fake } = await start();
+    fake.network.set(type);
+    expect(fake.ui.toasts).toEqual([toast]);
+  });
+});
+
+describe('after a sign-in', () => {
+  const USER = { user_id: 7, project_id: 2, name: '张三', depts: [{ dept_id: 10 }] };
+
+  it('stores the user, shows attendance after 500 ms and starts one tick across two sign-ins', async () => {
+    const { fake, model } = await start({}, (f) => {
+      f.http.on('wapp/common/details', () => ({ json: USER }));
+      f.http.on('wapp/common/user_tips_info', () => ({ json: { wait: 0, deal_num: 2, notice_num: 0 } }));
+    });
+    model.events.init();
+    await fake.flush();
+    expect(JSON.parse(fake.storage.data.get('user') ?? 'null')).toEqual(USER);
+    expect(initsAt(fake, 'kq_detail')).toEqual([]);
+    await fake.clock.advance(500);
+    expect(initsAt(fake, 'kq_detail')).toEqual([{ num: 1 }]);
+    expect(fake.windows.shown).toContain('kq_detail');
+    expect(fake.app.splashClosed).toBe(1);
+    expect(model.state.active).toBe(1);
+    expect([model.leave_dot(), model.message_dot()]).toEqual([true, false]);
+
+    // A second sign-in from another tab: attendance comes to the front, no second tick.
+    model.switch_tab(5);
+    model.events.init();
+    await fake.clock.advance(500);
+    expect(model.state).toMatchObject({ title: '考勤', active: 1 });
+    expect(fake.windows.shown).not.toContain('tab4');
+    expect(fake.http.to('wapp/common/details')).toHaveLength(2);
+    expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(1);
+    await fake.clock.advance(MINUTE);
+    expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(2);
+  });
+
+  it('keeps the stored user and the badges when the requests fail', async () => {
+    const { fake, model } = await start({ user: '{"user_id":1}' }, (f) => {
+      f.http.on('wapp/common/details', () => ({ json: { error_code: '500', error_desc: '服务异常' } }));
+      f.http.on('wapp/common/user_tips_info', () => ({ json: { error_code: '500', error_desc: '不显示' } }));
+    });
+    model.events.init();
+    await fake.flush();
+    expect(fake.storage.data.get('user')).toBe('{"user_id":1}');
+    expect(fake.ui.toasts).toEqual(['服务异常']);
+    expect(model.state.user_tips_info).toEqual({ wait: 0, deal_num: 0, notice_num: 0 });
+  });
+
+  it('quits after 15 ticks in the background; only a tick in the foreground resets the count', async () => {
+    const { fake, model } = await start();
+    model.events.init(); // tick at 0 in the foreground
+    await fake.clock.advance(1000);
+    fake.app.pause();
+    await fake.clock.advance(10 * MINUTE); // 10 ticks in the background
+    fake.app.resume();
+    await fake.clock.advance(30 * 1000); // no tick while back in front
+    fake.app.pause();
+    await fake.clock.advance(4 * MINUTE);
+    expect([model.state.background_times, fake.app.quitCalls]).toEqual([14, 0]);
+    await fake.clock.advance(MINUTE);
+    expect(fake.app.quitCalls).toBe(1);
+
+    fake.app.resume();
+    await fake.clock.advance(10 * MINUTE);
+    expect(fake.app.quitCalls).toBe(1);
+  });
+
+  it('resets the background count at a tick in the foreground', async () => {
+    const { fake, model } = await start();
+    model.events.init();
+    fake.app.pause();
+    await fake.clock.advance(14 * MINUTE);
+    fake.app.resume();
+    await fake.clock.advance(MINUTE);
+    expect(model.state.background_times).toBe(0);
+    fake.app.pause();
+    await fake.clock.advance(14 * MINUTE);
+    expect(fake.app.quitCalls).toBe(0);
+  });
+});
+
+describe('back key', () => {
+  it.each([
+    [500, 1, ['再按一次退出应用']],
+    [1000, 0, ['再按一次退出应用', '再按一次退出应用']],
+  ])('two presses %i ms apart quit %i times', async (gap, quits, toasts) => {
+    const { fake, model } = await start();
+    model.events.back();
+    await fake.clock.advance(gap);
+    model.events.back();
+    expect(fake.app.quitCalls).toBe(quits);
+    expect(fake.ui.toasts).toEqual(toasts);
+  });
+});
+
+describe('tabs', () => {
+  it('opens the tapped tab with num 2 and hides the four others', async () => {
+    const { fake, model } = await start();
+    model.switch_tab(3);
+    expect(model.state).toMatchObject({ title: '消息', active: 3 });
+    expect(initsAt(fake, 'message')).toEqual([{ num: 2 }]);
+    expect(fake.windows.shown.filter((id) => TABS.includes(id))).toEqual(['message']);
+    expect(fake.windows.log.filter((l) => l.startsWith('hide'))).toEqual(
+      ['kq_detail', 'main', 'tab3', 'tab4'].map((id) => `hide ${id} none`),
+    );
+  });
+
+  it.each([1, 2, 3, 4, 5])('a title-bar tap on tab %i re-opens contacts only on 通讯录', async (n) => {
+    const { fake, model } = await start();
+    model.switch_tab(n);
+    model.open_tab3();
+    const expected = n === 4 ? [{ num: 2 }, {}] : [];
+    expect(initsAt(fake, 'tab3')).toEqual(expected);
+  });
+
+  it('moves only the highlight on trigger_index', async () => {
+    const { fake, model } = await start();
+    model.switch_tab(4);
+    const log = fake.windows.log.length;
+    model.trigger_index(2);
+    expect(model.state).toMatchObject({ active: 2, title: '通讯录' });
+    expect(fake.windows.log).toHaveLength(log);
+  });
+});
+
+describe('title-bar actions', () => {
+  const USER = JSON.stringify({ project_id: 2, user_id: 7, depts: [{ dept_id: 10 }, { dept_id: 11 }] });
+  const OPEN = { is_have_apply: 0, depts: [{ dept_id: 11 }] };
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['a remembered department among the depts', { user: USER, '27dept_id': '11' }, '11'],
+    ['a department no longer among them', { user: USER, '27dept_id': '99' }, undefined],
+    ['no user record', { '27dept_id': '11' }, undefined],
+  ])('sends %s', async (_case, storage, dept) => {
+    const { fake, model } = await start(storage, (f) => f.http.on('wapp/leave/init', () => ({ json: OPEN })));
+    await model.add_leave();
+    await fake.flush();
+    expect(fake.http.to('wapp/leave/init')[0].params.dept_id).toBe(dept);
+    expect(initsAt(fake, 'leave')).toEqual([{ data: OPEN, cb: { wv: 'index' } }]);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'an application under approval',
+      { json: { is_have_apply: 1, depts: [{ dept_id: 1 }] } },
+      '你已有请假正在审批中',
+    ],
+    ['no department', { json: { is_have_apply: 0, depts: [] } }, '请先联系部门秘书加入到部门中'],
+    ['a refusal', { json: { error_code: '1', error_desc: '无权限' } }, '无权限'],
+  ])('blocks a leave application on %s', async (_case, answer, toast) => {
+    const { fake, model } = await start({}, (f) => f.http.on('wapp/leave/init', () => answer));
+    await model.add_leave();
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual([toast]);
+    expect(initsAt(fake, 'leave')).toEqual([]);
+  });
+
+  it('drops taps while the request is in flight', async () => {
+    const { fake, model } = await start({}, (f) => f.http.on('wapp/leave/init', () => 'never'));
+    await model.add_leave();
+    await model.add_leave();
+    expect(fake.http.to('wapp/leave/init')).toHaveLength(1);
+    await fake.clock.advance(15000); // the request times out
+    await model.add_leave();
+    expect(fake.http.to('wapp/leave/init')).toHaveLength(2);
+  });
+
+  it.each([
+    [[{ fh_status: 1 }], ['此考勤已复核，无法申述'], []],
+    [[], [], [{ index: 5, data: { fh: [], date: '2026-12-22' }, cb: { wv: 'index' }, mark: 'index' }]],
+  ])('appeals today unless reviewed (fh %j)', async (fh, toasts, opened) => {
+    const { fake, model } = await start({}, (f) =>
+      f.http.on('wapp/kq/init', () => ({ json: { fh, date: '2026-12-22' } })),
+    );
+    await model.repre();
+    await fake.flush();
+    expect(fake.http.to('wapp/kq/init')[0].params.device_id).toBe('device-1');
+    expect(fake.ui.toasts).toEqual(toasts);
+    expect(initsAt(fake, 'representation')).toEqual(opened);
+  });
+});

@@ -1,0 +1,317 @@
+// The main screen: start-up and silent sign-in, the tab host, the back key, the title-bar actions and the
+// background tick that refreshes the tab badges.
+import { reactive } from 'vue';
+import { toastFailure } from '../core/client';
+import { PRELOAD_ORDER, TAB_SCREENS } from '../core/screens';
+import type { Failure, ScreenContext } from '../core/types';
+
+const THEME = '#45B1F7';
+/** Height of the title bar and of the tab bar: the insets of the tab windows. */
+const BAR = 50;
+/** The preloading waits so that it does not compete with the start for resources. */
+const PRELOAD_DELAY_MS = 8000;
+const SHOW_TAB_DELAY_MS = 500;
+const BACK_WINDOW_MS = 1000;
+const TICK_MS = 60 * 1000;
+/** Ticks found in the background in a row after which the app ends. */
+const BACKGROUND_LIMIT = 15;
+
+const TEXTS = {
+  signingIn: '正在登录...',
+  pressAgain: '再按一次退出应用',
+  leavePending: '你已有请假正在审批中',
+  noDept: '请先联系部门秘书加入到部门中',
+  reviewed: '此考勤已复核，无法申述',
+  noNetwork: '未连接网络',
+} as const;
+
+const NETWORK_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['ethernet', '有线网络'],
+  ['wifi', 'WIFI网络'],
+  ['2g', '2G网络'],
+  ['3g', '3G网络'],
+  ['4g', '4G网络'],
+]);
+
+/** Tab positions count from 1, as the tab bar shows them. */
+const ATTENDANCE_TAB = 1;
+const LEAVE_TAB = 2;
+const CONTACTS_TAB = 4;
+const tabAt = (n: number) => TAB_SCREENS[n - 1];
+
+export interface UserTipsInfo {
+  wait: number;
+  deal_num: number;
+  notice_num: number;
+  [member: string]: unknown;
+}
+
+type AnswerRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is AnswerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const positive = (value: unknown) => Number(value) > 0;
+
+export function createModel(ctx: ScreenContext) {
+  const { host, nav, store, client } = ctx;
+  const { clock, windows } = host;
+  const cb = { wv: ctx.id };
+
+  const state = reactive({
+    title: tabAt(ATTENDANCE_TAB).label as string,
+    /** the highlighted tab, 1 to 5 */
+    active: ATTENDANCE_TAB,
+    running: true,
+    first_init: true,
+    back_count: 0,
+    background_times: 0,
+    user_tips_info: { wait: 0, deal_num: 0, notice_num: 0 } as UserTipsInfo,
+  });
+
+  /** Title-bar actions waiting for their answer; further taps are dropped until then. */
+  const busy = { add_leave: false, repre: false };
+  const timers = new Set<number>();
+  let tickTimer: number | undefined;
+
+  const later = (fn: () => void, ms: number) => {
+    const handle = clock.setTimeout(() => {
+      timers.delete(handle);
+      fn();
+    }, ms);
+    timers.add(handle);
+  };
+
+  // ---- start-up
+
+  function start(): void {
+    host.app.statusBar(THEME, true);
+    windows.create('login', { kind: 'child', top: 0, bottom: 0 });
+    for (const tab of TAB_SCREENS) windows.create(tab.id, { kind: 'child', top: BAR, bottom: BAR });
+    host.network.onChange(network_changed);
+    host.app.onPause(() => (state.running = false));
+    host.app.onResume(() => (state.running = true));
+    later(preload, PRELOAD_DELAY_MS);
+    silent_sign_in().catch((error: unknown) => {
+      console.error(error);
+      nav.open_login();
+    });
+  }
+
+  async function silent_sign_in(): Promise<void> {
+    if ((await store.get('auto_login')) === null) {
+      nav.open_login();
+      return;
+    }
+    const [username, password, project_id] = await Promise.all([
+      store.get('username'),
+      store.get('password'),
+      store.get('project_id'),
+    ]);
+    host.ui.showWaiting(TEXTS.signingIn);
+    client.get_token(username ?? '', password ?? '', project_id ?? '', (failure: Failure | null) => {
+      host.ui.closeWaiting();
+      if (failure === null) {
+        nav.fire(ctx.id, 'init', {});
+        return;
+      }
+      nav.open_login();
+      toastFailure(host, failure);
+    });
+  }
+
+  function preload(): void {
+    for (const id of PRELOAD_ORDER) if (!windows.exists(id)) windows.preload(id);
+  }
+
+  function network_changed(): void {
+    host.ui.toast(NETWORK_TEXTS.get(String(host.network.type())) ?? TEXTS.noNetwork);
+  }
+
+  // ---- after every sign-in
+
+  function init(): void {
+    client.get_json('wapp/common/details', {}, (failure, answer) => {
+      if (failure) {
+        toastFailure(host, failure);
+        return;
+      }
+      store.set('user', JSON.stringify(answer)).catch((error: unknown) => console.error(error));
+    });
+    check_update();
+    register_push();
+    later(() => {
+      const attendance = tabAt(ATTENDANCE_TAB);
+      nav.open_child(attendance.id, { num: 1 });
+      host.app.closeSplash();
+      // A later sign-in may find another tab in front: bring attendance forward as a tab tap would.
+      state.title = attendance.label;
+      hide_tabs_except(attendance.id);
+    }, SHOW_TAB_DELAY_MS);
+    trigger_index(ATTENDANCE_TAB);
+    if (state.first_init) {
+      state.first_init = false;
+      schedule_run();
+    }
+  }
+
+  /** The version check after a sign-in; the update flow comes with the background services. */
+  function check_update(): void {}
+
+  /** The push registration after a sign-in; comes with the push channel. */
+  function register_push(): void {}
+
+  /** The background tick: badges while in the foreground; ends the app after a long stay in the background. */
+  function schedule_run(): void {
+    tickTimer = undefined;
+    if (state.running) {
+      state.background_times = 0;
+      client.get_json('wapp/common/user_tips_info', {}, (failure, answer) => {
+        if (!failure && isRecord(answer)) state.user_tips_info = answer as UserTipsInfo;
+      });
+    } else {
+      state.background_times += 1;
+      if (state.background_times >= BACKGROUND_LIMIT) {
+        host.app.quit();
+        return;
+      }
+    }
+    tickTimer = clock.setTimeout(schedule_run, TICK_MS);
+  }
+
+  // ---- back key (fired by core when no pushed screen is shown)
+
+  function back(): void {
+    state.back_count += 1;
+    // Each press schedules its own reset.
+    later(() => (state.back_count = 0), BACK_WINDOW_MS);
+    if (state.back_count > 1) host.app.quit();
+    else host.ui.toast(TEXTS.pressAgain);
+  }
+
+  // ---- tabs
+
+  function hide_tabs_except(id: string): void {
+    for (const tab of TAB_SCREENS) if (tab.id !== id) windows.hide(tab.id, 'none');
+  }
+
+  /** A tap on tab n (1 to 5). */
+  function switch_tab(n: number): void {
+    const tab = tabAt(n);
+    if (!tab) return;
+    state.active = n;
+    state.title = tab.label;
+    nav.open_child(tab.id, { num: 2 });
+    hide_tabs_except(tab.id);
+  }
+
+  /** Moves the highlight only: attendance for 1, leave otherwise. */
+  function trigger_index(n: number): void {
+    state.active = n === ATTENDANCE_TAB ? ATTENDANCE_TAB : LEAVE_TAB;
+  }
+
+  function open_tab3(): void {
+    const contacts = tabAt(CONTACTS_TAB);
+    if (state.title === contacts.label) nav.open_child(contacts.id, {});
+  }
+
+  // ---- title-bar actions
+
+  /** The remembered department, when it is still one of the user's departments. */
+  async function remembered_dept(): Promise<string | undefined> {
+    const user = await store.getUser();
+    if (!user) return undefined;
+    const dept = await store.getDept(user);
+    if (!dept || !Array.isArray(user.depts)) return undefined;
+    return user.depts.some((d) => isRecord(d) && d.dept_id != null && String(d.dept_id) === dept)
+      ? dept
+      : undefined;
+  }
+
+  /** Runs a title-bar action unless the same one is still waiting for its answer. */
+  function guarded(key: keyof typeof busy, run: (done: () => void) => Promise<void>): Promise<void> {
+    if (busy[key]) return Promise.resolve();
+    busy[key] = true;
+    const done = () => (busy[key] = false);
+    return run(done).catch((error: unknown) => {
+      console.error(error);
+      done();
+    });
+  }
+
+  function add_leave(): Promise<void> {
+    return guarded('add_leave', async (done) => {
+      const dept_id = await remembered_dept();
+      client.get_json('wapp/leave/init', dept_id === undefined ? {} : { dept_id }, (failure, answer) => {
+        done();
+        if (failure) {
+          toastFailure(host, failure);
+          return;
+        }
+        const data: AnswerRecord = isRecord(answer) ? answer : {};
+        if (Number(data.is_have_apply) === 1) {
+          host.ui.toast(TEXTS.leavePending);
+          return;
+        }
+        if (!Array.isArray(data.depts) || data.depts.length === 0) {
+          host.ui.toast(TEXTS.noDept);
+          return;
+        }
+        nav.open_pv('leave', { data, cb });
+      });
+    });
+  }
+
+  function repre(): Promise<void> {
+    return guarded('repre', async (done) => {
+      client.get_json('wapp/kq/init', { device_id: host.device.uuid() }, (failure, answer) => {
+        done();
+        if (failure) {
+          toastFailure(host, failure);
+          return;
+        }
+        const data: AnswerRecord = isRecord(answer) ? answer : {};
+        if (Array.isArray(data.fh) && data.fh.length > 0) {
+          host.ui.toast(TEXTS.reviewed);
+          return;
+        }
+        nav.open_pv('representation', { index: 5, data, cb, mark: 'index' });
+      });
+    });
+  }
+
+  host.app.onReady(start);
+
+  return {
+    state,
+    tabs: TAB_SCREENS,
+    /** the plus-sign action shows while the leave tab is in front */
+    shows_add_leave: () => state.title === tabAt(LEAVE_TAB).label,
+    /** the appeal action shows while the attendance tab is in front */
+    shows_repre: () => state.title === tabAt(ATTENDANCE_TAB).label,
+    /** dot on "请假" */
+    leave_dot: () => positive(state.user_tips_info.wait) || positive(state.user_tips_info.deal_num),
+    /** dot on "消息" */
+    message_dot: () => positive(state.user_tips_info.notice_num),
+    switch_tab,
+    trigger_index,
+    add_leave,
+    repre,
+    open_tab3,
+    check_update,
+    register_push,
+    schedule_run,
+    events: {
+      init,
+      back,
+    },
+    dispose(): void {
+      for (const handle of timers) clock.clearTimeout(handle);
+      timers.clear();
+      if (tickTimer !== undefined) clock.clearTimeout(tickTimer);
+    },
+  };
+}
+
+export type IndexModel = ReturnType<typeof createModel>;

@@ -1,0 +1,96 @@
+// The composition root: the web host, the core, and every screen by id. Only this file knows them all.
+import 'vant/lib/index.css';
+import './ui/theme.css';
+import { createWebHost } from './host/web';
+import { createClient } from './core/client';
+import { createNavigation, installBackKey } from './core/navigation';
+import { createContentFactory, type ScreenLoaders } from './core/runtime';
+import { windowOptions } from './core/screens';
+import { loadSettings } from './core/settings';
+import { AppStorage } from './core/storage';
+import type { ScreenModule } from './core/types';
+import indexScreen from './index/index';
+import login from './app/login/index';
+import kq_detail from './app/kq_detail/index';
+import main from './app/main/index';
+import message from './app/message/index';
+import tab3 from './app/tab3/index';
+import tab4 from './app/tab4/index';
+
+const started = (screen: ScreenModule) => () => Promise.resolve(screen);
+
+// Start-up needs the main screen, login and the tabs; every other screen is its own chunk.
+const loaders: ScreenLoaders = {
+  index: started(indexScreen),
+  login: started(login),
+  kq_detail: started(kq_detail),
+  main: started(main),
+  message: started(message),
+  tab3: started(tab3),
+  tab4: started(tab4),
+  sign_in: () => import('./app/sign_in/index'),
+  my_kq: () => import('./app/my_kq/index'),
+  representation: () => import('./app/representation/index'),
+  leave: () => import('./app/leave/index'),
+  check: () => import('./app/check/index'),
+  choose_users: () => import('./app/choose_users/index'),
+  sel_alternative_users: () => import('./app/sel_alternative_users/index'),
+  help_check: () => import('./app/help_check/index'),
+  kq_kind_detail: () => import('./app/kq_kind_detail/index'),
+  tab3_details: () => import('./app/tab3_details/index'),
+  notice_setting: () => import('./app/notice_setting/index'),
+  leave_lists: () => import('./app/leave_lists/index'),
+  leave_detail: () => import('./app/leave_detail/index'),
+  my_schedule: () => import('./app/my_schedule/index'),
+  kq_address: () => import('./app/kq_address/index'),
+  verify: () => import('./app/verify/index'),
+  leave_list_details: () => import('./app/leave_list_details/index'),
+  kq_day_detail: () => import('./app/kq_day_detail/index'),
+  kq_address_detail: () => import('./app/kq_address_detail/index'),
+  imageviewer: () => import('./app/imageviewer/index'),
+  schedule_detail: () => import('./app/schedule_detail/index'),
+  project: () => import('./app/project/index'),
+};
+
+/** A bad deployment shows what to fix instead of a broken app. Texts only: never markup. */
+function showConfigError(root: HTMLElement, message: string): void {
+  const box = document.createElement('div');
+  box.className = 'config-error';
+  box.setAttribute('role', 'alert');
+  const heading = document.createElement('h1');
+  heading.textContent = '配置错误';
+  const detail = document.createElement('p');
+  detail.textContent = message;
+  const hint = document.createElement('p');
+  hint.textContent = '请修正与 index.html 位于同一目录的 config.json 后重新打开应用。';
+  box.append(heading, detail, hint);
+  root.replaceChildren(box);
+}
+
+async function start(): Promise<void> {
+  const root = document.getElementById('app') as HTMLElement;
+  const host = createWebHost(root);
+  const loaded = await loadSettings(host, new URL('config.json', location.href).href);
+  if (!loaded.ok) {
+    showConfigError(root, loaded.error);
+    host.app.closeSplash();
+    return;
+  }
+  const { settings } = loaded;
+  host.configure({
+    geocoder_url: settings.geocoder_url,
+    geocoder_key: settings.geocoder_key,
+    map_tile_url: settings.map_tile_url,
+  });
+  const store = AppStorage.of(host);
+  const nav = createNavigation(host);
+  const client = createClient(host, settings, nav, store);
+  host.windows.setFactory(
+    createContentFactory(loaders, (id) => ({ id, host, settings, client, nav, store })),
+  );
+  host.windows.create('index', windowOptions('index'));
+  host.windows.show('index', 'none');
+  installBackKey(host, nav);
+}
+
+void start();

@@ -1,0 +1,407 @@
+// Attendance records as the service sends them, and the display formats every attendance screen shares.
+// Service answers are outside input: every reader here tolerates missing, null and mistyped fields.
+import dayjs, { type Dayjs } from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { isFileRecord, type FileRecord } from './file';
+
+dayjs.extend(customParseFormat);
+
+/** The shift id that marks a rest day. */
+export const rest_bc_id = 'xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx';
+
+/** Indexed by the day of the week, Sunday first. */
+export const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
+
+type Id = string | number;
+type Num = number | string | null;
+type Text = string | null;
+
+export interface KqPerson {
+  user_id?: Id;
+  name?: Text;
+  [member: string]: unknown;
+}
+
+export interface KqLeaveEntry {
+  leave_type_name?: Text;
+  leave_days?: Num;
+  [member: string]: unknown;
+}
+
+/** One review of a result by an attendance manager. */
+export interface FhEntry {
+  /** reviewer, in records of wapp/kq/init */
+  name?: Text;
+  /** reviewer, in records of wapp/kq/detail */
+  user?: KqPerson | null;
+  status?: Num;
+  late_mins?: Num;
+  early_mins?: Num;
+  overtime_mins?: Num;
+  fh_desc?: Text;
+  create_at?: Text;
+  [member: string]: unknown;
+}
+
+/** One day's attendance (wapp/kq/init, wapp/kq/detail). */
+export interface KqDayRecord {
+  kq_id?: Id;
+  kq_date?: Text;
+  bc_name?: Text;
+  bc_start_time?: Text;
+  bc_end_time?: Text;
+  leave?: KqLeaveEntry[] | null;
+  start_time?: Text;
+  end_time?: Text;
+  start_lng?: Num;
+  start_lat?: Num;
+  end_lng?: Num;
+  end_lat?: Num;
+  start_addr_name?: Text;
+  end_addr_name?: Text;
+  start_desc?: Text;
+  end_desc?: Text;
+  start_file_id?: FileRecord | Text;
+  end_file_id?: FileRecord | Text;
+  status?: Num;
+  late_mins?: Num;
+  early_mins?: Num;
+  overtime_mins?: Num;
+  fh?: FhEntry[] | null;
+  repre_at?: Text;
+  repre_desc?: Text;
+  is_signin?: Num;
+  is_signout?: Num;
+  is_file?: Num;
+  device_verify?: KqPerson[] | null;
+  /** wapp/kq/detail only */
+  user?: KqPerson | null;
+  is_repre?: Num;
+  start_device_user?: KqPerson[] | null;
+  end_device_user?: KqPerson[] | null;
+  [member: string]: unknown;
+}
+
+/** A day of the month record's kq_list. */
+export interface KqDayEntry {
+  kq_id?: Id;
+  kq_date?: Text;
+  bc_id?: Text;
+  bc_name?: Text;
+  bc_start_time?: Text;
+  bc_end_time?: Text;
+  status?: Num;
+  late_mins?: Num;
+  early_mins?: Num;
+  overtime_mins?: Num;
+  start_lng?: Num;
+  end_lng?: Num;
+  start_addr_name?: Text;
+  end_addr_name?: Text;
+  leave?: KqLeaveEntry[] | null;
+  [member: string]: unknown;
+}
+
+/** A leave period of the month record's leave_list. */
+export interface KqLeavePeriod {
+  /** app_uuid of the leave application */
+  leave_id?: Id;
+  leave_start?: Text;
+  leave_end?: Text;
+  leave_days?: Num;
+  [member: string]: unknown;
+}
+
+/** One attendance period of one person (wapp/kq/my). */
+export interface KqMonthRecord {
+  user?: KqPerson | null;
+  start?: Text;
+  end?: Text;
+  latest_kq_date?: { end?: Text; [member: string]: unknown } | null;
+  work_days?: Num;
+  late_count?: Num;
+  late_mins?: Num;
+  early_count?: Num;
+  early_mins?: Num;
+  miner_count?: Num;
+  signout_count?: Num;
+  local_count?: Num;
+  device_count?: Num;
+  overtime_count?: Num;
+  overtime_mins?: Num;
+  leave_days?: Num;
+  kq_list?: KqDayEntry[] | null;
+  leave_list?: KqLeavePeriod[] | null;
+  [member: string]: unknown;
+}
+
+export interface KqLocationRecord {
+  addr_id?: Id;
+  name?: Text;
+  addr_desc?: Text;
+  lng?: Num;
+  lat?: Num;
+  /** metres */
+  radius?: Num;
+  [member: string]: unknown;
+}
+
+/** Empty text, null and absent count as not set. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A JSON record (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list field, or an empty list for anything else. */
+export function list_of(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A service text for display: texts as they are, numbers as digits, anything else empty. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A number sent as a number or as numeric text; null otherwise. */
+export function number_of(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** An integer code or count; 0 for anything unreadable. */
+export function int_of(value: unknown): number {
+  const n = number_of(value);
+  return n === null ? 0 : Math.trunc(n);
+}
+
+/** A 0/1 field of the service, true for 1. */
+export function flag(value: unknown): boolean {
+  return number_of(value) === 1;
+}
+
+/** Duration of a whole number of minutes, e.g. 135 → 2小时15分钟. */
+export function minutes(n: unknown): string {
+  const total = int_of(n);
+  if (total < 60) return `${total}分钟`;
+  const h = Math.floor(total / 60);
+  const r = total % 60;
+  return r > 0 ? `${h}小时${r}分钟` : `${h}小时`;
+}
+
+/** The attendance result text (after "考勤结果:"); empty for no result or an unknown code. */
+export function result_text(record: KqDayRecord | null | undefined): string {
+  const r = record ?? {};
+  switch (int_of(r.status)) {
+    case 1:
+      return '正常';
+    case 2:
+      return `迟到${minutes(r.late_mins)}`;
+    case 3:
+      return `早退${minutes(r.early_mins)}`;
+    case 4:
+      return `迟到(${minutes(r.late_mins)})&早退(${minutes(r.early_mins)})`;
+    case 5:
+      return '旷工';
+    case 6:
+      return '未签退';
+    case 7:
+      return `超时${minutes(r.overtime_mins)}`;
+    default:
+      return '';
+  }
+}
+
+/** Every result but normal is shown in red. */
+export function result_is_red(status: unknown): boolean {
+  const code = int_of(status);
+  return code >= 2 && code <= 7;
+}
+
+/** Late (2) and late-and-early (4) mark the clock-in time. */
+export function start_time_red(status: unknown): boolean {
+  const code = int_of(status);
+  return code === 2 || code === 4;
+}
+
+/** Early (3) and late-and-early (4) mark the clock-out time. */
+export function end_time_red(status: unknown): boolean {
+  const code = int_of(status);
+  return code === 3 || code === 4;
+}
+
+function review_text(entry: FhEntry): string {
+  switch (int_of(entry.status)) {
+    case 1:
+      return '正常';
+    case 2:
+      return `迟到，迟到${minutes(entry.late_mins)}`;
+    case 3:
+      return `早退，早退${minutes(entry.early_mins)}`;
+    case 4:
+      return `迟到&早退，迟到${minutes(entry.late_mins)}，早退${minutes(entry.early_mins)}`;
+    case 5:
+      return '旷工';
+    case 7:
+      return `超时，超时${minutes(entry.overtime_mins)}`;
+    default:
+      return '';
+  }
+}
+
+/** The line of one review; empty while the review has no result. */
+export function fh_status(entry: FhEntry | null | undefined): string {
+  if (!isRecord(entry) || int_of(entry.status) === 0) return '';
+  const user = isRecord(entry.user) ? entry.user : {};
+  const name = text(entry.name) || text(user.name);
+  return `${name}(复核)：复核为${review_text(entry)}。`;
+}
+
+export interface FhLine {
+  /** the review line, with the reviewer's comment in parentheses */
+  text: string;
+  create_at: string;
+}
+
+/** The review lines of a record, in the order sent. */
+export function fh_lines(record: KqDayRecord | null | undefined): FhLine[] {
+  return list_of(record?.fh)
+    .filter(isRecord)
+    .map((entry: FhEntry) => ({
+      text: fh_status(entry) + (isSet(entry.fh_desc) ? `(${text(entry.fh_desc)})` : ''),
+      create_at: text(entry.create_at),
+    }));
+}
+
+/** A record with at least one review takes no more remarks. */
+export function has_fh(record: KqDayRecord | null | undefined): boolean {
+  return list_of(record?.fh).length > 0;
+}
+
+const DATE_TIME_FORMATS = [
+  'YYYY-MM-DD HH:mm:ss',
+  'YYYY-MM-DDTHH:mm:ss',
+  'YYYY-MM-DD HH:mm',
+  'YYYY-MM-DDTHH:mm',
+  'HH:mm:ss',
+  'HH:mm',
+  'H:mm:ss',
+  'H:mm',
+];
+
+/** A service date-time (or a time of day alone), read as local time; null when unreadable. */
+export function parse_date_time(value: unknown): Dayjs | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const d = dayjs(value.trim(), DATE_TIME_FORMATS, true);
+  return d.isValid() ? d : null;
+}
+
+/** A service date "YYYY-MM-DD" (a date-time is accepted too); null when unreadable. */
+export function parse_date(value: unknown): Dayjs | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const d = dayjs(value.trim(), ['YYYY-MM-DD', ...DATE_TIME_FORMATS.slice(0, 4)], true);
+  return d.isValid() ? d : null;
+}
+
+/** "HH:mm" of a service date-time; empty when not set or unreadable. */
+export function hhmm(value: unknown): string {
+  return parse_date_time(value)?.format('HH:mm') ?? '';
+}
+
+/** The weekday name of a date; empty when unreadable. */
+export function weekday_name(date: unknown): string {
+  const d = parse_date(date);
+  return d ? WEEKDAY_NAMES[d.day()] : '';
+}
+
+/** "YYYY-MM-DD 星期X" of the record's day; an unreadable date is shown as sent. */
+export function day_line(record: KqDayRecord | null | undefined): string {
+  const d = parse_date(record?.kq_date);
+  return d ? `${d.format('YYYY-MM-DD')} ${WEEKDAY_NAMES[d.day()]}` : text(record?.kq_date);
+}
+
+/** The shift's name and, when its start is set, its times "HH:mm-HH:mm". */
+export function shift_line(record: KqDayRecord | KqDayEntry | null | undefined): string {
+  const r = record ?? {};
+  const times = isSet(r.bc_start_time) ? `${hhmm(r.bc_start_time)}-${hhmm(r.bc_end_time)}` : '';
+  return [text(r.bc_name), times].filter((part) => part !== '').join(' ');
+}
+
+/** One line per leave entry of the day: type, days and "天". */
+export function leave_lines(record: KqDayRecord | KqDayEntry | null | undefined): string[] {
+  return list_of(record?.leave)
+    .filter(isRecord)
+    .map((entry: KqLeaveEntry) => `${text(entry.leave_type_name)} ${text(entry.leave_days)}天`);
+}
+
+/** The names of a list of people, in list order. */
+export function names_of(people: unknown): string[] {
+  return list_of(people).map((p) => (isRecord(p) ? text(p.name) : text(p)));
+}
+
+/** Who else has clocked with this device; empty for nobody. */
+export function device_warning(names: readonly string[] | null | undefined): string {
+  const all = names ?? [];
+  if (all.length === 0) return '';
+  const who =
+    all.length === 1 ? all[0] : all.length === 2 ? `${all[0]}、${all[1]}` : `${all[0]}(等${all.length}人)`;
+  return `${who}已在此设备考勤！`;
+}
+
+/** 1: the clock-in, 2: the clock-out. */
+export type Which = 1 | 2;
+
+/** What a clock-in or clock-out item shows. */
+export interface Clocking {
+  /** "HH:mm" */
+  time: string;
+  time_red: boolean;
+  /** empty: a position anomaly */
+  addr_name: string;
+  desc: string;
+  photo: FileRecord | null;
+}
+
+function side(which: Which): 'start' | 'end' {
+  return which === 1 ? 'start' : 'end';
+}
+
+/** The clock-in (1) or clock-out (2) of a record; null while it has not happened. */
+export function clocking(record: KqDayRecord | null | undefined, which: Which): Clocking | null {
+  const r = record ?? {};
+  const s = side(which);
+  if (!isSet(r[`${s}_time`])) return null;
+  const file = r[`${s}_file_id`];
+  return {
+    time: hhmm(r[`${s}_time`]),
+    time_red: which === 1 ? start_time_red(r.status) : end_time_red(r.status),
+    addr_name: text(r[`${s}_addr_name`]),
+    desc: text(r[`${s}_desc`]),
+    photo: isFileRecord(file) ? file : null,
+  };
+}
+
+/** The position sent with the clock-in (1) or clock-out (2); null when either coordinate is unusable. */
+export function position_of(
+  record: KqDayRecord | null | undefined,
+  which: Which,
+): { lng: number; lat: number } | null {
+  const r = record ?? {};
+  const s = side(which);
+  const lng = number_of(r[`${s}_lng`]);
+  const lat = number_of(r[`${s}_lat`]);
+  return lng === null || lat === null ? null : { lng, lat };
+}
+
+/** The user's appeal of the result; null when there is none. */
+export function appeal_of(record: KqDayRecord | null | undefined): { desc: string; at: string } | null {
+  return isSet(record?.repre_at) ? { desc: text(record?.repre_desc), at: text(record?.repre_at) } : null;
+}
