@@ -83,12 +83,13 @@ describe('silent renewal', () => {
   });
 
   it('opens the login screen when the renewal is refused', async () => {
-    app = await startApp({ tokenTtlSeconds: 2 });
+    app = await startApp();
     const { page, service } = app;
     await signIn(page, ONE_NETWORK);
     await expectMainScreen(app);
-    service.db.prepare('UPDATE users SET enabled = 0 WHERE username = ?').run(ONE_NETWORK);
-    await page.waitForTimeout(2500);
+    await expect.poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count()).toBe(1);
+    // a disabled account's token is refused at once, and so is the renewal
+    service.db.prepare('UPDATE users SET disabled = 1 WHERE username = ?').run(ONE_NETWORK);
     await screen(page, 'index').getByRole('tab', { name: '考勤' }).click();
     await expect.poll(() => screen(page, 'login').count()).toBe(1);
     expect(await screen(page, 'login').getByLabel('账号').inputValue()).toBe(ONE_NETWORK);

@@ -67,7 +67,11 @@ export function dayResult(
   if (!bc_start_time || !bc_end_time) {
     if (!start_time) return result;
     // Any clocking on a rest day is overtime, counted from the clock-in.
-    return { ...result, status: 7, overtime_mins: end_time ? Math.max(0, minutesBetween(start_time, end_time)) : 0 };
+    return {
+      ...result,
+      status: 7,
+      overtime_mins: end_time ? Math.max(0, minutesBetween(start_time, end_time)) : 0,
+    };
   }
   if (!start_time) return { ...result, status: past && !onLeave ? 5 : 0 };
   result.late_mins = Math.max(0, minutesBetween(bc_start_time, start_time));
@@ -83,7 +87,7 @@ export function dayResult(
   return result;
 }
 
-interface ShiftRow {
+export interface ShiftRow {
   bc_id: string;
   bc_name: string;
   start_time: string;
@@ -124,7 +128,15 @@ export function ensureDays(db: Db, userId: number, projectId: number, from: stri
   db.transaction(() => {
     for (let date = from; date <= to; date = addDays(date, 1)) {
       const planned = plannedShift(shift, date);
-      insert.run(userId, projectId, date, planned.bc_id, planned.bc_name, planned.bc_start_time, planned.bc_end_time);
+      insert.run(
+        userId,
+        projectId,
+        date,
+        planned.bc_id,
+        planned.bc_name,
+        planned.bc_start_time,
+        planned.bc_end_time,
+      );
     }
   })();
 }
@@ -138,8 +150,7 @@ export function findDay(db: Db, userId: number, projectId: number, date: string)
 
 export function overtimeFrom(db: Db, bcId: string): number {
   const row = db.prepare('SELECT max_overtime FROM shifts WHERE bc_id = ?').get(bcId) as
-    | { max_overtime: number }
-    | undefined;
+    { max_overtime: number } | undefined;
   return row?.max_overtime || OVERTIME_FROM_MINS;
 }
 
@@ -168,7 +179,7 @@ export function leaveByDate(db: Db, userId: number, projectId: number, from: str
   const byDate = new Map<string, LeaveEntry[]>();
   for (const row of rows) {
     const single = row.date_start === row.date_end;
-    for (let date = row.date_start > from ? row.date_start : from; date <= row.date_end && date <= to; ) {
+    for (let date = row.date_start > from ? row.date_start : from; date <= row.date_end && date <= to;) {
       const entries = byDate.get(date) ?? [];
       entries.push({ leave_type_name: row.leave_type_name, leave_days: single ? row.leave_days : 1 });
       byDate.set(date, entries);
@@ -205,7 +216,13 @@ export function reviewsOf(db: Db, kqIds: number[]): Map<number, ReviewEntry[]> {
 }
 
 /** Days of a user on which a device of theirs was also used by someone else the same day. */
-export function sharedDeviceDays(db: Db, userId: number, projectId: number, from: string, to: string): Set<number> {
+export function sharedDeviceDays(
+  db: Db,
+  userId: number,
+  projectId: number,
+  from: string,
+  to: string,
+): Set<number> {
   const rows = db
     .prepare(
       `SELECT DISTINCT d.kq_id FROM kq_days d
@@ -306,7 +323,8 @@ export function monthDays(db: Db, userId: number, projectId: number, y: number, 
         : result,
       leave: dayLeave,
       positionAnomaly:
-        (row.start_time !== null && row.start_addr_id === null) || (row.end_time !== null && row.end_addr_id === null),
+        (row.start_time !== null && row.start_addr_id === null) ||
+        (row.end_time !== null && row.end_addr_id === null),
       deviceAnomaly: shared.has(row.kq_id),
     };
   });

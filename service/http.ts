@@ -103,7 +103,7 @@ export function authenticate(db: Db, token: unknown): Session {
   return session;
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.\-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
 /** The base address the caller reached us at, ending in "/". */
 export function baseUrl(request: FastifyRequest): string {

@@ -1,7 +1,7 @@
 // The demo organisation, written once into an empty database. Attendance history is made relative to the
 // seeding date from a fixed pseudo-random sequence, so every fresh database looks alike.
 import type { Db, GeoPoint } from './db.js';
-import { plannedShift, REST_BC_ID } from './attendance.js';
+import { plannedShift, REST_BC_ID, type ShiftRow } from './attendance.js';
 import { hashCredential, sha256Hex } from './security.js';
 import { addDays, formatDate, formatDateTime, parseLocal } from './time.js';
 
@@ -15,7 +15,11 @@ export interface DemoAccount {
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   { username: '13800000001', name: '张伟', note: '东方科技集团 研发部 员工' },
-  { username: '13800000002', name: '李娜', note: '两个网络：东方科技集团 研发部负责人；南方物流有限公司 员工' },
+  {
+    username: '13800000002',
+    name: '李娜',
+    note: '两个网络：东方科技集团 研发部负责人；南方物流有限公司 员工',
+  },
   { username: '13800000003', name: '王芳', note: '已停用的账号' },
   { username: '13800000004', name: '刘洋', note: '东方科技集团 人事管理员' },
 ];
@@ -265,10 +269,13 @@ function writeSeed(
     );
     for (const [network, member] of Object.entries(person.networks) as Array<[string, Member]>) {
       const p = Number(network) as 1 | 2;
-      run(
-        'INSERT INTO project_users (project_id, user_id, role, bc_id, join_date) VALUES (?, ?, ?, ?, ?)',
-        [p, person.id, member.role, shifts[p], joinDate],
-      );
+      run('INSERT INTO project_users (project_id, user_id, role, bc_id, join_date) VALUES (?, ?, ?, ?, ?)', [
+        p,
+        person.id,
+        member.role,
+        shifts[p],
+        joinDate,
+      ]);
       run(
         'INSERT INTO dept_users (dept_id, user_id, is_head) VALUES (?, ?, ?)',
         [member.dept, person.id, member.head ? 1 : 0],
@@ -297,7 +304,7 @@ function writeSeed(
   const byName = new Map(persons.map((p) => [p.name, p]));
   const pastWorkday = (daysAgo: number): string => {
     let date = addDays(today, -daysAgo);
-    while (plannedShift({ ...SHIFT_PLAN, bc_id: shifts[1] }, date).bc_id === REST_BC_ID) date = addDays(date, -1);
+    while (plannedShift(shiftOf(db, shifts[1]), date).bc_id === REST_BC_ID) date = addDays(date, -1);
     return date;
   };
   const leaveDays = new Map<string, Set<string>>();
@@ -446,8 +453,6 @@ function writeSeed(
   writeHistory(db, persons, shifts, center, today, leaveDays);
 }
 
-const SHIFT_PLAN = { bc_name: '', start_time: '09:00', end_time: '18:00', work_days: '12345', max_overtime: 60 };
-
 /** Attendance of the past days: mostly normal, with some late, early, absent, overtime and anomalies. */
 function writeHistory(
   db: Db,
@@ -457,7 +462,9 @@ function writeHistory(
   today: string,
   leaveDays: Map<string, Set<string>>,
 ): void {
-  const addrs = db.prepare('SELECT addr_id, project_id, name, offset_lng, offset_lat FROM kq_addrs').all() as Array<{
+  const addrs = db
+    .prepare('SELECT addr_id, project_id, name, offset_lng, offset_lat FROM kq_addrs')
+    .all() as Array<{
     addr_id: number;
     project_id: number;
     name: string;
@@ -484,12 +491,13 @@ function writeHistory(
     for (const [network, member] of Object.entries(person.networks) as Array<[string, Member]>) {
       const p = Number(network) as 1 | 2;
       const rand = random(person.id * 7919 + p);
+      const shift = shiftOf(db, shifts[p]);
       const mine = addrs.filter((a) => a.project_id === p);
       const home = mine[member.dept === 102 ? 1 : person.id % 3 === 0 && p === 1 ? 2 : 0];
       const onLeave = leaveDays.get(`${person.id}-${p}`) ?? new Set<string>();
       for (let back = HISTORY_DAYS; back >= 1; back -= 1) {
         const date = addDays(today, -back);
-        const planned = plannedShift({ ...SHIFT_PLAN, bc_id: shifts[p] }, date);
+        const planned = plannedShift(shift, date);
         const row: Record<string, unknown> = {
           user_id: person.id,
           project_id: p,
@@ -530,7 +538,7 @@ function writeHistory(
           }
         } else if (!onLeave.has(date) && r >= 0.03) {
           const late = rand() < 0.12;
-          place('start', late ? 541 + Math.floor(rand() * 45) : 515 + Math.floor(rand() * 44));
+          place('start', late ? 541 + Math.floor(rand() * 45) : 515 + Math.floor(rand() * 25));
           if (r >= 0.06) {
             const e = rand();
             const minutes =
@@ -547,6 +555,10 @@ function writeHistory(
     }
   }
   addReviews(db, persons);
+}
+
+function shiftOf(db: Db, bcId: string): ShiftRow {
+  return db.prepare('SELECT * FROM shifts WHERE bc_id = ?').get(bcId) as ShiftRow;
 }
 
 function clocking(kind: 'start' | 'end', value: null): Record<string, null> {

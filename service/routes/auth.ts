@@ -58,7 +58,13 @@ export function registerAuth(app: FastifyInstance, { db, settings }: ServiceCont
     db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
     db.prepare(
       'INSERT INTO tokens (token_hash, user_id, project_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(sha256Hex(token), account.user_id, Number(chosen.project_id), now, now + settings.tokenTtlSeconds * 1000);
+    ).run(
+      sha256Hex(token),
+      account.user_id,
+      Number(chosen.project_id),
+      now,
+      now + settings.tokenTtlSeconds * 1000,
+    );
     return { access_token: token };
   });
 }

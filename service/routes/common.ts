@@ -37,7 +37,9 @@ export function deptsOf(db: Db, session: Session): DeptEntry[] {
 }
 
 export function userSummary(db: Db, userId: number) {
-  const user = db.prepare('SELECT user_id, name, avatar, mobile, email FROM users WHERE user_id = ?').get(userId) as {
+  const user = db
+    .prepare('SELECT user_id, name, avatar, mobile, email FROM users WHERE user_id = ?')
+    .get(userId) as {
     user_id: number;
     name: string;
     avatar: string;
@@ -51,7 +53,9 @@ export function registerCommon(app: FastifyInstance, ctx: ServiceContext): void 
   const { db } = ctx;
 
   endpoint(app, ctx, 'GET', 'wapp/common/details', (_params, session) => {
-    const project = db.prepare('SELECT display_name FROM projects WHERE project_id = ?').get(session.project_id) as {
+    const project = db
+      .prepare('SELECT display_name FROM projects WHERE project_id = ?')
+      .get(session.project_id) as {
       display_name: string;
     };
     return {
@@ -76,7 +80,9 @@ export function registerCommon(app: FastifyInstance, ctx: ServiceContext): void 
       deal_num: count(
         `SELECT SUM(unread_num) AS n FROM leave_apps WHERE user_id = ? AND project_id = ? AND status <> 0`,
       ),
-      notice_num: count(`SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND project_id = ? AND is_read = 0`),
+      notice_num: count(
+        `SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND project_id = ? AND is_read = 0`,
+      ),
     };
   });
 }

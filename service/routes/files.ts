@@ -3,14 +3,27 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.js';
-import { authenticate, baseUrl, CODES, endpoint, EXPIRED, presentParam, Refusal, type ServiceContext } from '../http.js';
+import {
+  authenticate,
+  baseUrl,
+  CODES,
+  endpoint,
+  EXPIRED,
+  presentParam,
+  Refusal,
+  type ServiceContext,
+} from '../http.js';
 import { randomId } from '../security.js';
 import { formatDateTime } from '../time.js';
 
 export const FILES_PATH = 'files/';
 
 const IMAGE_KINDS: Array<{ ext: string; mime: string; test: (b: Buffer) => boolean }> = [
-  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    ext: 'jpg',
+    mime: 'image/jpeg',
+    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
   {
     ext: 'png',
     mime: 'image/png',
@@ -20,7 +33,8 @@ const IMAGE_KINDS: Array<{ ext: string; mime: string; test: (b: Buffer) => boole
   {
     ext: 'webp',
     mime: 'image/webp',
-    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
 ];
 
@@ -37,9 +51,9 @@ interface FileRow {
 
 export function fileRecord(db: Db, fileId: string | null, base: string) {
   if (!fileId) return null;
-  const row = db.prepare('SELECT file_id, file_name, stored_name FROM files WHERE file_id = ?').get(fileId) as
-    | FileRow
-    | undefined;
+  const row = db
+    .prepare('SELECT file_id, file_name, stored_name FROM files WHERE file_id = ?')
+    .get(fileId) as FileRow | undefined;
   if (!row) return null;
   const url = `${base}${FILES_PATH}${row.stored_name}`;
   return { file_id: row.file_id, file_name: row.file_name, file_url: url, file_thumbnail: `${url}?thumb=1` };
@@ -47,9 +61,16 @@ export function fileRecord(db: Db, fileId: string | null, base: string) {
 
 /** The display name of an upload: the base name the phone gave, without control characters, bounded. */
 function displayName(filename: string | undefined, ext: string): string {
-  // eslint-disable-next-line no-control-regex
-  const name = (filename ?? '').split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const base = (filename ?? '').split(/[\\/]/).pop() ?? '';
+  const name = [...base]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f)
+    .join('')
+    .trim();
   return (name || `image.${ext}`).slice(0, 100);
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1048576 ? `${Math.round((bytes / 1048576) * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`;
 }
 
 async function readUpload(request: FastifyRequest, ctx: ServiceContext) {
@@ -77,7 +98,7 @@ async function readUpload(request: FastifyRequest, ctx: ServiceContext) {
       upload = { data: await part.toBuffer(), filename: part.filename };
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new Refusal(`图片不能超过${Math.floor(ctx.settings.maxUploadBytes / 1048576)}MB`, CODES.upload);
+        throw new Refusal(`图片不能超过${sizeText(ctx.settings.maxUploadBytes)}`, CODES.upload);
       }
       throw error;
     }

@@ -47,7 +47,11 @@ function locationsByDistance(db: Db, projectId: number, point: GeoPoint) {
     .prepare('SELECT addr_id, name, addr_desc, lng, lat, radius FROM kq_addrs WHERE project_id = ?')
     .all(projectId) as LocationRow[];
   return rows
-    .map((row) => ({ ...row, addr_id: String(row.addr_id), distance: Math.round(distanceMeters(point, row)) }))
+    .map((row) => ({
+      ...row,
+      addr_id: String(row.addr_id),
+      distance: Math.round(distanceMeters(point, row)),
+    }))
     .sort((a, b) => a.distance - b.distance);
 }
 
@@ -55,8 +59,9 @@ const inRange = (location: { distance: number; radius: number | null }): boolean
   location.distance <= effectiveRadius(location.radius);
 
 function isFile(db: Db, projectId: number): number {
-  return (db.prepare('SELECT is_file FROM projects WHERE project_id = ?').get(projectId) as { is_file: number })
-    .is_file;
+  return (
+    db.prepare('SELECT is_file FROM projects WHERE project_id = ?').get(projectId) as { is_file: number }
+  ).is_file;
 }
 
 function personOf(db: Db, userId: number) {
@@ -69,7 +74,10 @@ function personOf(db: Db, userId: number) {
 
 /** The full day record as the attendance screens read it. */
 export function dayRecord(db: Db, row: DayRow, base: string, today: string, deviceId?: string) {
-  const leave = row.bc_id === REST_BC_ID ? [] : (leaveByDate(db, row.user_id, row.project_id, row.kq_date, row.kq_date).get(row.kq_date) ?? []);
+  const leave =
+    row.bc_id === REST_BC_ID
+      ? []
+      : (leaveByDate(db, row.user_id, row.project_id, row.kq_date, row.kq_date).get(row.kq_date) ?? []);
   const result = dayResult(row, today, leave.length > 0, overtimeFrom(db, row.bc_id));
   const fh = (reviewsOf(db, [row.kq_id]).get(row.kq_id) ?? []).map((r) => ({
     name: r.name,
@@ -164,7 +172,12 @@ function maySee(db: Db, session: Session, userId: number): boolean {
     .get(session.user_id, userId, session.project_id);
 }
 
-function intParam(params: Record<string, unknown>, name: string, min: number, max: number): number | undefined {
+function intParam(
+  params: Record<string, unknown>,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined {
   const text = presentParam(params, name);
   if (text === undefined) return undefined;
   const value = Number(text);
@@ -253,7 +266,9 @@ export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
       kqId === undefined
         ? undefined
         : (db
-            .prepare('SELECT * FROM kq_days WHERE kq_id = ? AND user_id = ? AND project_id = ? AND kq_date = ?')
+            .prepare(
+              'SELECT * FROM kq_days WHERE kq_id = ? AND user_id = ? AND project_id = ? AND kq_date = ?',
+            )
             .get(kqId, session.user_id, session.project_id, today) as DayRow | undefined);
     if (!row) throw new Refusal('考勤记录无效，请刷新后重试', CODES.notFound);
     if (kind === 'start' && row.start_time) throw new Refusal('今天已签到', CODES.state);
@@ -275,7 +290,9 @@ export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
     if (!fileId && isFile(db, session.project_id) === 1) throw new Refusal('请拍照上传');
     if (
       fileId &&
-      !db.prepare('SELECT 1 FROM files WHERE file_id = ? AND user_id = ? AND project_id = ?').get(fileId, session.user_id, session.project_id)
+      !db
+        .prepare('SELECT 1 FROM files WHERE file_id = ? AND user_id = ? AND project_id = ?')
+        .get(fileId, session.user_id, session.project_id)
     ) {
       throw new Refusal('照片无效，请重新拍照', CODES.notFound);
     }

@@ -3,6 +3,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { isFileRecord, type FileRecord } from './file';
+import { text, toNumber } from './values';
 
 dayjs.extend(customParseFormat);
 
@@ -161,31 +162,15 @@ export function list_of(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** A service text for display: texts as they are, numbers as digits, anything else empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** A number sent as a number or as numeric text; null otherwise. */
-export function number_of(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 /** An integer code or count; 0 for anything unreadable. */
 export function int_of(value: unknown): number {
-  const n = number_of(value);
+  const n = toNumber(value);
   return n === null ? 0 : Math.trunc(n);
 }
 
 /** A 0/1 field of the service, true for 1. */
 export function flag(value: unknown): boolean {
-  return number_of(value) === 1;
+  return toNumber(value) === 1;
 }
 
 /** Duration of a whole number of minutes, e.g. 135 → 2小时15分钟. */
@@ -396,8 +381,8 @@ export function position_of(
 ): { lng: number; lat: number } | null {
   const r = record ?? {};
   const s = side(which);
-  const lng = number_of(r[`${s}_lng`]);
-  const lat = number_of(r[`${s}_lat`]);
+  const lng = toNumber(r[`${s}_lng`]);
+  const lat = toNumber(r[`${s}_lat`]);
   return lng === null || lat === null ? null : { lng, lat };
 }
 

@@ -1,21 +1,12 @@
 // How attendance locations are drawn on a map: one circle style and one zoom rule for every screen.
 import type { CircleStyle, GeoPoint } from '../host/types';
+import { toNumber } from './values';
 
 export const CIRCLE_STROKE = '#0000FF';
 export const CIRCLE_FILL = '#006600';
 export const CIRCLE_FILL_OPACITY = 0.2;
 /** Radius drawn for a location whose radius is unset or 0, in metres. */
 export const DEFAULT_RADIUS = 100;
-
-/** A number from a service field: numbers and numeric texts; anything else is null. */
-export function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 /** A map point from service coordinates, or null when either is missing or not a number. */
 export function toPoint(lng: unknown, lat: unknown): GeoPoint | null {

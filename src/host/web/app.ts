@@ -9,7 +9,7 @@ export interface AppDeps {
   disposeWindows(): void;
 }
 
-export function createApp(deps: AppDeps): HostApp {
+export function createHostApp(deps: AppDeps): HostApp {
   let backHandler: (() => void) | undefined;
   let quitted = false;
   const back = (): void => {
@@ -20,14 +20,12 @@ export function createApp(deps: AppDeps): HostApp {
   // One history entry of our own catches the browser's back button; each back puts it back.
   const guard = (): void => history.pushState({ kqBack: true }, '');
   guard();
-  // Chromium skips entries pushed without a user gesture; push one more with the first gesture.
+  // Chromium's back button may skip an entry pushed without a user gesture: push one more at the first tap.
   const guardWithGesture = (): void => {
-    removeEventListener('pointerdown', guardWithGesture, true);
-    removeEventListener('keydown', guardWithGesture, true);
+    removeEventListener('click', guardWithGesture, true);
     guard();
   };
-  addEventListener('pointerdown', guardWithGesture, true);
-  addEventListener('keydown', guardWithGesture, true);
+  addEventListener('click', guardWithGesture, true);
   addEventListener('popstate', () => {
     if (quitted) return;
     guard();

@@ -1,6 +1,6 @@
 // The browser host: every service of the phone host, made of what a mobile browser offers.
 import type { Host } from '../types';
-import { createApp, webClock } from './app';
+import { createHostApp, webClock } from './app';
 import { createDevice, createNetwork, webCrypto } from './device';
 import { WebHttp } from './http';
 import { createMap } from './map';
@@ -39,7 +39,10 @@ export function createWebHost(root: HTMLElement): WebHost {
     crypto: webCrypto,
     device,
     network: createNetwork(),
-    app: createApp({ dismissForBack: () => ui.dismissForBack(), disposeWindows: () => windows.disposeAll() }),
+    app: createHostApp({
+      dismissForBack: () => ui.dismissForBack(),
+      disposeWindows: () => windows.disposeAll(),
+    }),
     clock: webClock,
     position: webPosition,
     map: createMap(windows, device.isIOS, () => settings),

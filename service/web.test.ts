@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULTS } from './app.js';
+import { employee, LI, LIU, startTestService, ZHANG, type Answer, type TestService } from './test-support.js';
+
+let service: TestService;
+const dist = mkdtempSync(join(tmpdir(), 'kq-dist-'));
+beforeAll(async () => {
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>考勤</title>');
+  // a config.json left in the build must not hide the service's own
+  writeFileSync(join(dist, 'config.json'), '{"service_base_url":"https://stale.example/"}');
+  service = await startTestService({ distDir: dist });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the web side', () => {
+  it('serves the client and a config.json that points back at the address asked', async () => {
+    expect(await (await fetch(service.url)).text()).toContain('<title>考勤</title>');
+    const local = service.url.replace('127.0.0.1', 'localhost');
+    const config = await (await fetch(`${local}config.json`)).json();
+    expect(config).toEqual({
+      service_base_url: local,
+      client_key: DEFAULTS.clientKey,
+      client_secret: DEFAULTS.clientSecret,
+      map_center: DEFAULTS.demoCenter,
+      geocoder_key: DEFAULTS.geocoderKey,
+      geocoder_url: `${local}geocoder/v3/`,
+      map_tile_url: '',
+    });
+  });
+
+  it('answers a CORS preflight and marks answers for any origin', async () => {
+    const preflight = await fetch(`${service.url}wapp/kq/start`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://phone.example', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    const answer = await fetch(`${service.url}wapp/kq/init`, { headers: { origin: 'http://phone.example' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers an unknown endpoint with a 404 envelope', async () => {
+    const response = await fetch(`${service.url}wapp/kq/nothing`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ error_desc: '接口不存在' });
+  });
+});
+
+describe('geocoder', () => {
+  const geocode = async (params: Record<string, string>): Promise<Answer> =>
+    (await fetch(`${service.url}geocoder/v3/?${new URLSearchParams({ output: 'json', ...params })}`)).json();
+  const key = DEFAULTS.geocoderKey;
+
+  it.each([
+    ['39.915,116.404', '北京市', '北京市'],
+    ['23.13,113.27', '广东省', '广州市'],
+    ['22.6,114.1', '广东省', '深圳市'],
+    ['0,5e-324', '', ''],
+  ])('answers %s with %s %s', async (location, province, city) => {
+    const answer = await geocode({ ak: key, location });
+    expect(answer.status).toBe(0);
+    expect(answer.result.addressComponent).toMatchObject({ province, city });
+  });
+
+  it.each([
+    ['a wrong key', { ak: 'x'.repeat(32), location: '39.9,116.4' }],
+    ['no location', { ak: key }],
+    ['a location out of range', { ak: key, location: '116.4,39.9' }],
+    ['a location that is no number', { ak: key, location: 'north,east' }],
+  ])('refuses %s with a non-zero status', async (_case, params) => {
+    expect((await geocode(params)).status).not.toBe(0);
+  });
+});
+
+describe('counters and the leave start', () => {
+  it.each([
+    [ZHANG, { wait: 0, deal_num: 1, notice_num: 2 }],
+    [LI, { wait: 2, deal_num: 0, notice_num: 2 }],
+    [LIU, { wait: 1, deal_num: 0, notice_num: 1 }],
+  ])('user_tips_info of %s', async (username, counters) => {
+    expect(await service.get('wapp/common/user_tips_info', await service.signIn(username, '1'))).toEqual(
+      counters,
+    );
+  });
+
+  it('counts from the database as it is now', async () => {
+    const token = await service.signIn(LI, '1');
+    service.db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = 2 AND project_id = 1').run();
+    expect(await service.get('wapp/common/user_tips_info', token)).toMatchObject({ notice_num: 0 });
+  });
+
+  it.each([
+    ['one department: operations at once', ZHANG, {}, true],
+    ['two departments, none named', LIU, {}, false],
+    ['two departments, one of them named', LIU, { dept_id: '101' }, true],
+    ['two departments, a foreign one named', LIU, { dept_id: '102' }, false],
+  ])('leave/init with %s', async (_case, username, params, withOperations) => {
+    const answer = await service.get('wapp/leave/init', await service.signIn(username), params);
+    expect(answer).toMatchObject({
+      is_have_apply: 0,
+      apply_date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      user: { name: expect.any(String) },
+    });
+    expect(answer.depts.length).toBeGreaterThan(0);
+    expect(answer.leave_types.map((t: { leave_type_name: string }) => t.leave_type_name)).toEqual(
+      expect.arrayContaining(['事假', '年假', '病假', '调休']),
+    );
+    expect(Array.isArray(answer.operations)).toBe(withOperations);
+    if (withOperations) expect(answer.flow_id).toEqual(expect.any(String));
+  });
+
+  it('tells an applicant with an application under approval', async () => {
+    // 徐杰 has a pending application in the seed
+    const answer = await service.get('wapp/leave/init', await service.signIn(employee(10)));
+    expect(answer.is_have_apply).toBe(1);
+  });
+});
