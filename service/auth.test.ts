@@ -72,7 +72,7 @@ describe('expired and revoked tokens', () => {
     for (const token of ['', 'f'.repeat(64)]) {
       expect(await service.get('wapp/kq/init', token)).toEqual(expired);
       expect(await service.post('wapp/common/file_del', token, { file_id: 'x' })).toEqual(expired);
-      expect(await service.upload(token, PNG, 'a.png')).toEqual(expired);
+      expect(await service.refusedUpload(token, PNG, 'a.png')).toEqual({ status: 401, answer: expired });
     }
   });
 
@@ -83,7 +83,7 @@ describe('expired and revoked tokens', () => {
     try {
       vi.setSystemTime(Date.now() + 61_000);
       expect(await service.get('wapp/common/details', token)).toEqual(expired);
-      expect(await service.upload(token, PNG, 'a.png')).toEqual(expired);
+      expect(await service.refusedUpload(token, PNG, 'a.png')).toEqual({ status: 401, answer: expired });
       // a new sign-in works again
       expect(await service.get('wapp/common/details', await service.signIn(ZHANG))).toMatchObject({
         name: '张伟',

@@ -45,7 +45,10 @@ describe('file_upload', () => {
     ],
   ])('refuses %s', async (_case, bytes, desc) => {
     const token = await service.signIn(ZHANG);
-    expect(await service.upload(token, bytes, 'photo.jpg')).toMatchObject({ error_desc: desc });
+    expect(await service.refusedUpload(token, bytes, 'photo.jpg')).toMatchObject({
+      status: 400,
+      answer: { error_desc: desc },
+    });
     const { n } = service.db
       .prepare('SELECT COUNT(*) AS n FROM files WHERE file_name = ?')
       .get('photo.jpg') as {

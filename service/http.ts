@@ -33,11 +33,12 @@ export const CODES = {
   server: '50000',
 } as const;
 
-/** A refusal answered as HTTP 200 with the error envelope. */
+/** A refusal answered with the error envelope, as HTTP 200 unless the endpoint's callers need a status. */
 export class Refusal extends Error {
   constructor(
     readonly error_desc: string,
     readonly error_code: string = CODES.invalid,
+    readonly status = 200,
   ) {
     super(error_desc);
   }

@@ -512,20 +512,21 @@ function writeHistory(
         const outside = rand() < 0.07;
         const place = (kind: 'start' | 'end', minutes: number) => {
           const jitter = () => (rand() - 0.5) * 0.0003;
+          const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
           Object.assign(row, {
             [`${kind}_time`]: at(date, minutes, rand),
             [`${kind}_device_id`]: device,
             ...(outside
               ? {
-                  [`${kind}_lng`]: center.lng + 0.03 + jitter(),
-                  [`${kind}_lat`]: center.lat - 0.02 + jitter(),
+                  [`${kind}_lng`]: round6(center.lng + 0.03 + jitter()),
+                  [`${kind}_lat`]: round6(center.lat - 0.02 + jitter()),
                   [`${kind}_province`]: '北京市',
                   [`${kind}_city`]: '北京市',
                   [`${kind}_desc`]: '外出拜访客户',
                 }
               : {
-                  [`${kind}_lng`]: center.lng + home.offset_lng + jitter(),
-                  [`${kind}_lat`]: center.lat + home.offset_lat + jitter(),
+                  [`${kind}_lng`]: round6(center.lng + home.offset_lng + jitter()),
+                  [`${kind}_lat`]: round6(center.lat + home.offset_lat + jitter()),
                   [`${kind}_addr_id`]: home.addr_id,
                   [`${kind}_addr_name`]: home.name,
                 }),

@@ -25,6 +25,13 @@ export interface TestService extends DemoService {
   get(path: string, token: string, params?: Record<string, unknown>): Promise<Answer>;
   post(path: string, token: string, params?: Record<string, unknown>): Promise<Answer>;
   upload(token: string, bytes: Uint8Array, filename: string, type?: string): Promise<Answer>;
+  /** An upload the service refuses: its status (not 200) and envelope. */
+  refusedUpload(
+    token: string,
+    bytes: Uint8Array,
+    filename: string,
+    type?: string,
+  ): Promise<{ status: number; answer: Answer }>;
 }
 
 export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
@@ -80,6 +87,14 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
       form.append('access_token', accessToken);
       form.append('file_data', new Blob([bytes], { type }), filename);
       return json(await fetch(`${service.url}wapp/common/file_upload`, { method: 'POST', body: form }));
+    },
+    async refusedUpload(accessToken, bytes, filename, type = 'image/jpeg') {
+      const form = new FormData();
+      form.append('access_token', accessToken);
+      form.append('file_data', new Blob([bytes], { type }), filename);
+      const response = await fetch(`${service.url}wapp/common/file_upload`, { method: 'POST', body: form });
+      if (response.status === 200) throw new Error(`upload accepted: ${await response.text()}`);
+      return { status: response.status, answer: await response.json() };
     },
     async close() {
       await service.close();

@@ -109,7 +109,19 @@ async function readUpload(request: FastifyRequest, ctx: ServiceContext) {
 export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
 
+  // Uploads are read by the phone's uploader, which tells success by the status alone: a refused upload
+  // answers 400 (401 for an expired token) with the envelope, so that the user sees the failure.
   app.post('/wapp/common/file_upload', async (request) => {
+    try {
+      return await upload(request);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      const status = error.error_code === CODES.expired ? 401 : 400;
+      throw new Refusal(error.error_desc, error.error_code, status);
+    }
+  });
+
+  async function upload(request: FastifyRequest) {
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片', CODES.upload);
     const { fields, upload, unauthorised } = await readUpload(request, ctx);
     if (unauthorised) throw EXPIRED();
@@ -145,7 +157,7 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
       formatDateTime(new Date()),
     );
     return [fileRecord(db, fileId, baseUrl(request))];
-  });
+  }
 
   endpoint(app, ctx, 'POST', 'wapp/common/file_del', (params, session) => {
     const fileId = presentParam(params, 'file_id');
