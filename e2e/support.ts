@@ -1,8 +1,10 @@
 // Starts the demo service on a free port with a fresh database, and a phone-sized Chromium page on it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '../service/app';
 
@@ -38,6 +40,36 @@ export interface App {
 export interface AppOptions {
   tokenTtlSeconds?: number;
   geolocation?: { longitude: number; latitude: number };
+  /**
+   * Serve a copy of the built client from another origin, with its config.json made from the service's
+   * own settings by this function (as a deployment would write it).
+   */
+  clientElsewhere?: (settings: Record<string, unknown>) => unknown;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** A plain static web server for a folder, on a free loopback port. */
+async function serveFolder(root: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
+    if (!file.startsWith(root) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
 export async function startApp(options: AppOptions = {}): Promise<App> {
@@ -74,7 +106,18 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   page.on('pageerror', (error) => {
     throw new Error(`uncaught in page: ${error.message}`);
   });
-  await page.goto(service.url);
+  let elsewhere: Server | undefined;
+  if (options.clientElsewhere) {
+    const root = join(dir, 'client');
+    cpSync('dist', root, { recursive: true });
+    const settings = (await (await fetch(`${service.url}config.json`)).json()) as Record<string, unknown>;
+    writeFileSync(join(root, 'config.json'), JSON.stringify(options.clientElsewhere(settings)));
+    const served = await serveFolder(root);
+    elsewhere = served.server;
+    await page.goto(served.url);
+  } else {
+    await page.goto(service.url);
+  }
   return {
     service,
     browser,
@@ -82,6 +125,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     page,
     async close() {
       await browser.close();
+      elsewhere?.close();
       await service.close();
       rmSync(dir, { recursive: true, force: true });
     },

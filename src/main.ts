@@ -1,5 +1,4 @@
 // The composition root: the web host, the core, and every screen by id. Only this file knows them all.
-import 'vant/lib/index.css';
 import './ui/theme.css';
 import { createWebHost } from './host/web';
 import { createClient } from './core/client';

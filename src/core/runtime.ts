@@ -1,6 +1,6 @@
-// Turns screen modules into window contents: one model per window, its view mounted with Vant.
+// Turns screen modules into window contents: one model per window, its view mounted. Views get Vant's components
+// (and only their styles) from the build, per component used.
 import { createApp, type App } from 'vue';
-import Vant from 'vant';
 import type { ContentFactory, WindowContent } from '../host/types';
 import { modelContent } from './content';
 import type { CoreNavigation } from './navigation';
@@ -25,7 +25,7 @@ export function createContentFactory(
       let app: App | undefined;
       return modelContent(id, model, ctx.nav, {
         mount(el) {
-          app = createApp(screen.View, { model }).use(Vant);
+          app = createApp(screen.View, { model });
           app.mount(el);
         },
         unmount() {

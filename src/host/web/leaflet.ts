@@ -11,6 +11,15 @@ import type { CircleStyle, GeoPoint, MapView, OverlayHandle } from '../types';
 L.Icon.Default.imagePath = '';
 L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
 
+/** Blank tiles with a thin border: a grid that pans and zooms with the map. */
+const PlainGrid = L.GridLayer.extend({
+  createTile(): HTMLElement {
+    const tile = document.createElement('div');
+    tile.className = 'kq-map-grid';
+    return tile;
+  },
+}) as new (options?: L.GridLayerOptions) => L.GridLayer;
+
 const pin = L.icon({ iconUrl: pinUrl, iconSize: [32, 40], iconAnchor: [16, 40] });
 
 export interface LeafletViewOptions {
@@ -23,7 +32,10 @@ export interface LeafletViewOptions {
 export function createLeafletView(container: HTMLElement, options: LeafletViewOptions): MapView {
   const map = L.map(container, { zoomControl: false });
   L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  // Without tiles the map still tells distances and movement: a metric scale over a grid (works offline).
+  L.control.scale({ imperial: false }).addTo(map);
   if (options.tileUrl) L.tileLayer(options.tileUrl).addTo(map);
+  else new PlainGrid({ tileSize: 128 }).addTo(map);
   // The map may be made in a hidden window: it learns its size once the window shows.
   new ResizeObserver(() => map.invalidateSize()).observe(container);
 

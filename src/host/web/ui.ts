@@ -10,7 +10,11 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant';
-import 'vant/lib/index.css';
+// Function-style dialogs are not in any template, so their styles are imported here.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import 'vant/es/action-sheet/style';
 import type { ActionSheetOptions, ConfirmOptions, HostUi } from '../types';
 
 const TOAST_MS = 2000;
