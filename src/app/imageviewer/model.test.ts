@@ -27,6 +27,8 @@ describe('imageviewer', () => {
     model.btn_edit();
     model.events.init({ files: [rec('z')], cb: { wv: 'leave' } });
     expect(model.state).toEqual({ files: [rec('z')], isEdit: false, is_delete: false, caller: 'leave' });
+    model.events.init(null);
+    expect(model.state).toEqual({ files: [], isEdit: false, is_delete: false, caller: null });
   });
 
   it('previews all images as one group, starting at the tapped one', async () => {

@@ -5,6 +5,7 @@ import { toastFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import type { FileRecord } from '../../model/file';
 import { fileList, plainFiles } from '../../model/attachments';
+import { isRecord } from '../../model/kq';
 
 export interface ImageViewerState {
   /** the viewer's own copy of the caller's list */
@@ -29,13 +30,14 @@ export function createModel(ctx: ScreenContext): ImageViewerModel {
   const { ui } = ctx.host;
   const state = reactive<ImageViewerState>({ files: [], isEdit: false, is_delete: false, caller: null });
 
-  const init = (payload: Record<string, unknown>): void => {
+  const init = (payload: unknown): void => {
     ctx.host.clock.setTimeout(() => ctx.host.windows.scrollTop(ctx.id), 100);
-    const cb = payload.cb as { wv?: unknown } | undefined;
-    state.files = fileList(payload.files);
-    state.isEdit = payload.isEdit === true;
+    const p = isRecord(payload) ? payload : {};
+    const wv = isRecord(p.cb) ? p.cb.wv : undefined;
+    state.files = fileList(p.files);
+    state.isEdit = p.isEdit === true;
     state.is_delete = false;
-    state.caller = cb && typeof cb.wv === 'string' && cb.wv !== '' ? cb.wv : null;
+    state.caller = typeof wv === 'string' && wv !== '' ? wv : null;
   };
 
   // Both columns' badges delete alike: the record leaves the list at once, whatever the service says.

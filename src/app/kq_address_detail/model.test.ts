@@ -19,7 +19,7 @@ const circle = (lng: number, lat: number, radius: number, lineWidth = 1) => ({
   },
 });
 
-async function opened(payload: Record<string, unknown>, isIOS = false) {
+async function opened(payload: unknown, isIOS = false) {
   const screen = await createScreen(detail, { id: 'kq_address_detail', fake: createFakeHost({ isIOS }) });
   screen.model.events.init(payload);
   await screen.fake.flush();
@@ -84,5 +84,9 @@ describe('kq_address_detail', () => {
 
     const bad = await opened({ index: 2, data: 'nonsense' });
     expect(bad.fake.map.views[0].overlays).toEqual([]);
+
+    const none = await opened(null);
+    expect(none.model.state.title).toBe('地图');
+    expect(none.fake.map.views[0].overlays).toEqual([]);
   });
 });

@@ -84,11 +84,12 @@ export function createModel(ctx: ScreenContext): AddressDetailModel {
     );
   };
 
-  const init = (payload: Rec): void => {
+  const init = (payload: unknown): void => {
     host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
-    state.index = mapUse(payload.index);
-    state.data = record(payload.data);
-    state.local_address = state.index === 3 ? {} : record(payload.local_address);
+    const p = record(payload);
+    state.index = mapUse(p.index);
+    state.data = record(p.data);
+    state.local_address = state.index === 3 ? {} : record(p.local_address);
     const name = state.data.name;
     state.title = state.index === 3 && typeof name === 'string' && name !== '' ? name : '地图';
     render();

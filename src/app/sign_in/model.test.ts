@@ -124,6 +124,8 @@ describe('opening and positioning', () => {
   it.each([
     ['an error', { json: { error_code: '50001', error_desc: '定位服务繁忙' } }, ['定位服务繁忙']],
     ['no answer', { fail: 'network' }, []],
+    ['an answer that is not a record', { json: ['x'] }, []],
+    ['an answer without a list', { json: { list: 'nothing', local: LOCAL } }, []],
   ] as [string, FakeAnswer, string[]][])(
     'after %s of local_list offers neither the line nor the button',
     async (_name, answer, toasts) => {
@@ -136,14 +138,11 @@ describe('opening and positioning', () => {
     },
   );
 
-  it.each([[42], [['x']], [{ list: 'nothing' }], [{ list: [null, 3] }]])(
-    'takes the answer %j as no location in range',
-    async (json) => {
-      const { model, state } = await open({ localList: () => ({ json }) });
-      expect(state.lists).toEqual([]);
-      expect(model.filter_name).toBe('不在考勤点范围内');
-    },
-  );
+  it('drops list entries that are not locations', async () => {
+    const { model, state } = await open({ localList: () => ({ json: { list: [null, 3, LOCATIONS[0]] } }) });
+    expect(state.lists).toEqual([LOCATIONS[0]]);
+    expect(model.filter_name).toBe('总部大楼');
+  });
 });
 
 describe('locations in range', () => {

@@ -6,6 +6,7 @@ import { toastFailure } from '../../core/client';
 import type { FileRecord } from '../../model/file';
 import { isRecord, isSet, type KqDayRecord, type KqLocationRecord } from '../../model/kq';
 import { locationCircle } from '../../model/map';
+import { text } from '../../model/values';
 import { uploadImage } from '../../model/attachments';
 
 /** Longitude the host reports when it has no real fix (the smallest positive double). */
@@ -82,10 +83,13 @@ function isPoint(value: unknown): value is GeoPoint {
   return isRecord(value) && Number.isFinite(value.lng) && Number.isFinite(value.lat);
 }
 
-/** The locations of a local_list answer; anything that is not a list of records counts as none. */
-function locationsOf(answer: unknown): KqLocationRecord[] {
+/**
+ * The locations of a local_list answer, or null when the answer has no list at all: that is no answer,
+ * not a position outside every location.
+ */
+function locationsOf(answer: unknown): KqLocationRecord[] | null {
   const list = isRecord(answer) ? answer.list : undefined;
-  return Array.isArray(list) ? (list.filter(isRecord) as KqLocationRecord[]) : [];
+  return Array.isArray(list) ? (list.filter(isRecord) as KqLocationRecord[]) : null;
 }
 
 export function createModel(ctx: ScreenContext): SignInModel {
@@ -196,6 +200,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
 
   function onLocations(answer: unknown, fix: GeoPoint, started: number): void {
     const lists = locationsOf(answer);
+    if (!lists) return;
     state.local_flag = true;
     state.lists = lists;
     if (lists.length === 1) {
@@ -226,7 +231,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
     const index = await host.ui.actionSheet({
       title: TEXTS.chooseLocation,
       cancel: TEXTS.cancel,
-      items: offered.map((loc) => String(loc.name ?? '')),
+      items: offered.map((loc) => text(loc.name)),
     });
     // A new positioning may have replaced the list while the sheet was open.
     if (index < 1 || state.lists !== offered) return;
@@ -341,7 +346,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
     host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     openMap();
     state.day = isRecord(p.data) ? (p.data as KqDayRecord) : {};
-    state.cb = isRecord(p.cb) ? (p.cb as SignInState['cb']) : null;
+    state.cb = isRecord(p.cb) && typeof p.cb.wv === 'string' ? { wv: p.cb.wv } : null;
     state.fix = null;
     state.chosen = null;
     state.lists = [];
@@ -366,7 +371,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
     },
     get filter_name() {
       if (state.lists.length > 0) {
-        return state.chosen ? String(state.chosen.name ?? '') : TEXTS.chooseLocation;
+        return state.chosen ? text(state.chosen.name) : TEXTS.chooseLocation;
       }
       return state.local_flag ? TEXTS.outOfRange : '';
     },
