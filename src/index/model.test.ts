@@ -121,16 +121,23 @@ describe('after a sign-in', () => {
     expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(2);
   });
 
-  it('keeps the stored user and the badges when the requests fail', async () => {
+  it.each<[string, FakeAnswer, string[]]>([
+    ['a refusal', { json: { error_code: '500', error_desc: '服务异常' } }, ['服务异常']],
+    ['a list', { json: [USER] }, []],
+    ['a truth value', { json: true }, []],
+    ['a body that is not JSON', { text: '<html>' }, []],
+  ])('keeps the stored user and the badges after %s', async (_case, details, toasts) => {
     const { fake, model } = await start({ user: '{"user_id":1}' }, (f) => {
-      f.http.on('wapp/common/details', () => ({ json: { error_code: '500', error_desc: '服务异常' } }));
+      f.http.on('wapp/common/details', () => details);
       f.http.on('wapp/common/user_tips_info', () => ({ json: { error_code: '500', error_desc: '不显示' } }));
     });
     model.events.init();
-    await fake.flush();
+    await fake.clock.advance(500);
     expect(fake.storage.data.get('user')).toBe('{"user_id":1}');
-    expect(fake.ui.toasts).toEqual(['服务异常']);
+    expect(fake.ui.toasts).toEqual(toasts);
     expect(model.state.user_tips_info).toEqual({ wait: 0, deal_num: 0, notice_num: 0 });
+    // the sequence goes on: attendance is shown
+    expect(initsAt(fake, 'kq_detail')).toEqual([{ num: 1 }]);
   });
 
   it('quits after 15 ticks in the background; only a tick in the foreground resets the count', async () => {

@@ -137,6 +137,8 @@ export function createModel(ctx: ScreenContext) {
         toastFailure(host, failure);
         return;
       }
+      // Only a record is a user record: anything else would replace a good one with one nobody can read.
+      if (!isRecord(answer)) return;
       store.set('user', JSON.stringify(answer)).catch((error: unknown) => console.error(error));
     });
     check_update();

@@ -1,5 +1,5 @@
 // Plain storage in localStorage; protected storage in IndexedDB, encrypted with AES-GCM under a key that
-// cannot be read out of the browser. Secrets never go to localStorage.
+// cannot be read out of the browser. Secrets never go to localStorage, and never to disk unencrypted.
 import type { HostStorage } from '../types';
 
 export class PlainStorage implements HostStorage {
@@ -21,32 +21,31 @@ const VALUES = 'values';
 const KEYS = 'keys';
 const KEY_ID = 'aes-gcm';
 
-/** A stored value: encrypted, or as text where the page has no Web Crypto (not a secure context). */
-type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | { text: string };
-
-interface Vault {
-  /** absent where IndexedDB cannot be opened: the values then live in memory for this run */
-  db?: IDBDatabase;
-  key?: CryptoKey;
+/** A value at rest: always encrypted. */
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
 }
+
+/** IndexedDB and the key, or nothing: the values then live in memory for this run only. */
+type Vault = { db: IDBDatabase; key: CryptoKey } | undefined;
 
 export class SecureStorage implements HostStorage {
   private readonly vault: Promise<Vault>;
-  private readonly memory = new Map<string, Sealed>();
+  private readonly memory = new Map<string, string>();
 
   constructor() {
     this.vault = openVault().catch((error: unknown) => {
-      console.error('protected storage: IndexedDB unavailable, keeping values in memory', error);
-      return {};
+      console.error('protected storage: unavailable, keeping values in memory for this run', error);
+      return undefined;
     });
   }
 
   async get(key: string): Promise<string | null> {
     const vault = await this.vault;
-    const sealed = vault.db ? await read<Sealed>(vault.db, VALUES, key) : this.memory.get(key);
-    if (!sealed) return null;
-    if ('text' in sealed) return sealed.text;
-    if (!vault.key) return null;
+    if (!vault) return this.memory.get(key) ?? null;
+    const sealed = await read<Sealed>(vault.db, VALUES, key);
+    if (!sealed?.iv || !sealed.data) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, vault.key, sealed.data);
       return new TextDecoder().decode(plain);
@@ -58,37 +57,39 @@ export class SecureStorage implements HostStorage {
 
   async set(key: string, value: string): Promise<void> {
     const vault = await this.vault;
-    let sealed: Sealed = { text: value };
-    if (vault.key) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        vault.key,
-        new TextEncoder().encode(value),
-      );
-      sealed = { iv, data };
+    if (!vault) {
+      this.memory.set(key, value);
+      return;
     }
-    if (vault.db) await write(vault.db, VALUES, (store) => store.put(sealed, key));
-    else this.memory.set(key, sealed);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      vault.key,
+      new TextEncoder().encode(value),
+    );
+    const sealed: Sealed = { iv, data };
+    await write(vault.db, VALUES, (store) => store.put(sealed, key));
   }
 
   async remove(key: string): Promise<void> {
     const vault = await this.vault;
-    if (vault.db) await write(vault.db, VALUES, (store) => store.delete(key));
+    if (vault) await write(vault.db, VALUES, (store) => store.delete(key));
     else this.memory.delete(key);
   }
 }
 
 async function openVault(): Promise<Vault> {
+  // crypto.subtle exists only in secure contexts (https, loopback). Without it nothing can be encrypted, and
+  // a saved credential is as good as the password: it is then kept for this run only, never written out.
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  if (!subtle) return undefined;
   const request = indexedDB.open(DB_NAME, 1);
   request.onupgradeneeded = () => {
     request.result.createObjectStore(VALUES);
     request.result.createObjectStore(KEYS);
   };
   const db = await settle(request);
-  // crypto.subtle exists only in secure contexts (https, loopback); elsewhere values are kept unencrypted
-  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
-  return { db, key: subtle ? await loadKey(db, subtle) : undefined };
+  return { db, key: await loadKey(db, subtle) };
 }
 
 /** The one key of this browser, made on first use; it cannot be exported, only used. */

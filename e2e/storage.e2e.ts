@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ONE_NETWORK, PASSWORD, screen, signIn, startApp, type App } from './support';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** Sign-ins hash on the service (scrypt): waits after one allow for a busy machine. */
+const SIGN_IN_WAIT = { timeout: 15_000 };
+
+const DIGEST = createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
+
+/** Names that the browser resolves nowhere: Playwright answers them from the demo service. */
+const PLAIN_PAGE = 'http://kq.test/';
+const SERVICE = 'https://api.kq.test/';
+
+/**
+ * Serves the client from a plain-HTTP address that is not loopback, where the page has no Web Crypto,
+ * with its service behind an HTTPS address (as a deployment would have it).
+ */
+async function openOnPlainHttp(a: App): Promise<void> {
+  const { context, service } = a;
+  const relay = (from: string) => (url: string) => `${service.url}${url.slice(from.length)}`;
+  const toService = { page: relay(PLAIN_PAGE), api: relay(SERVICE) };
+  await context.route(`${SERVICE}**`, async (route) => {
+    const response = await route.fetch({ url: toService.api(route.request().url()) });
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+  await context.route(`${PLAIN_PAGE}**`, async (route) => {
+    const url = route.request().url();
+    const response = await route.fetch({ url: toService.page(url) });
+    if (new URL(url).pathname !== '/config.json') return route.fulfill({ response });
+    const settings = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({
+      response,
+      json: { ...settings, service_base_url: SERVICE, geocoder_url: undefined },
+    });
+  });
+  await a.page.goto(PLAIN_PAGE);
+}
+
+/** What the page keeps on the device: localStorage, and every value of the protected store as stored. */
+function deviceContents(page: Page) {
+  return page.evaluate(async () => {
+    const local = Object.fromEntries(Object.entries(localStorage));
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes('kq-secure')) return { local, hasCrypto: !!crypto.subtle, values: null };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kq-secure');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const stored = await new Promise<unknown[]>((resolve, reject) => {
+      const request = db.transaction('values').objectStore('values').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    // each value as the bytes and texts it holds, so that a clear-text copy shows up wherever it hides
+    const values = stored.map((value) => {
+      const { iv, data, ...rest } = value as { iv?: Uint8Array; data?: ArrayBuffer };
+      return {
+        sealed: iv instanceof Uint8Array && data instanceof ArrayBuffer,
+        dump: JSON.stringify(rest) + (data ? new TextDecoder().decode(data) : ''),
+      };
+    });
+    return { local, hasCrypto: !!crypto.subtle, values };
+  });
+}
+
+describe('the saved credential and the token on the device', () => {
+  it('are encrypted at rest on a secure page and survive a reload', async () => {
+    app = await startApp();
+    const { page } = app;
+    await signIn(page, ONE_NETWORK);
+    await expect.poll(() => screen(page, 'login').count(), SIGN_IN_WAIT).toBe(0);
+
+    const { local, hasCrypto, values } = await deviceContents(page);
+    expect(hasCrypto).toBe(true);
+    expect(Object.keys(local)).not.toContain('password');
+    expect(Object.keys(local)).not.toContain('token');
+    expect(JSON.stringify(local)).not.toContain(DIGEST);
+    expect(values?.map((v) => v.sealed)).toEqual([true, true]);
+    expect(values?.some((v) => v.dump.includes(DIGEST))).toBe(false);
+
+    await page.reload();
+    await expect.poll(() => screen(page, 'kq_detail').count(), SIGN_IN_WAIT).toBe(1);
+    expect(await screen(page, 'login').count()).toBe(0);
+  });
+
+  it('are kept for the run only where the page has no Web Crypto, never written out in the clear', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openOnPlainHttp(app);
+    await signIn(page, ONE_NETWORK);
+    await expect.poll(() => screen(page, 'kq_detail').count(), SIGN_IN_WAIT).toBe(1);
+    expect(await screen(page, 'login').count()).toBe(0);
+
+    const { local, hasCrypto, values } = await deviceContents(page);
+    expect(hasCrypto).toBe(false);
+    expect(JSON.stringify(local)).not.toContain(DIGEST);
+    expect(values ?? []).toEqual([]);
+
+    // the next run has no saved credential: its silent sign-in is refused and login comes up
+    await page.reload();
+    await expect.poll(() => screen(page, 'login').count(), SIGN_IN_WAIT).toBe(1);
+    expect(await screen(page, 'login').getByLabel('账号').inputValue()).toBe(ONE_NETWORK);
+  });
+});
