@@ -311,8 +311,7 @@ class FakeWindows {
     this.log.push(`reload ${id}`);
     win.content?.dispose();
     win.content = undefined;
-    // Events fired before the reload belonged to the old state.
-    win.queue = [];
+    // As in the web host: events not yet delivered go to the fresh content, never lost.
     this.build(win);
   }
 

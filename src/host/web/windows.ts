@@ -23,6 +23,8 @@ interface Win {
   motion: number;
   /** When it was last shown: the later, the higher. */
   order: number;
+  /** A show asked for before the first content was ready: done once it is, so nothing slides in blank. */
+  pendingShow?: 'none' | 'slide-in';
 }
 
 export class WebWindows implements HostWindows {
@@ -82,6 +84,10 @@ export class WebWindows implements HostWindows {
   show(id: string, animation: 'none' | 'slide-in'): void {
     const win = this.windows.get(id);
     if (!win) return;
+    if (!win.ready && win.el.hidden) {
+      win.pendingShow = animation;
+      return;
+    }
     const { el } = win;
     const wasShown = win.shown;
     win.shown = true;
@@ -105,6 +111,7 @@ export class WebWindows implements HostWindows {
     const win = this.windows.get(id);
     if (!win) return;
     const { el } = win;
+    win.pendingShow = undefined;
     win.shown = false;
     const motion = ++win.motion;
     el.inert = true;
@@ -188,6 +195,9 @@ export class WebWindows implements HostWindows {
         content.mount?.(win.el);
         win.ready = true;
         this.deliver(win);
+        const pending = win.pendingShow;
+        win.pendingShow = undefined;
+        if (pending) this.show(win.id, pending);
       })
       .catch((error: unknown) => console.error(`window ${win.id}: could not be built`, error));
   }
