@@ -15,7 +15,7 @@ export const ONE_NETWORK = '13800000001';
 export const TWO_NETWORKS = '13800000002';
 export const DEMO_CENTER = { lng: 116.404, lat: 39.915 };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
