@@ -13,7 +13,8 @@ export function modelContent(
   const unhook = beforeback ? nav.setBeforeback(id, beforeback) : undefined;
   return {
     handle(event, payload) {
-      model.events[event]?.(payload);
+      // Handlers are often async: the host reports a failed one like a thrown one.
+      return model.events[event]?.(payload) as unknown;
     },
     beforeback,
     mount: view ? (el) => view.mount(el) : undefined,

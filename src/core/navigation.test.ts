@@ -113,3 +113,21 @@ describe('events', () => {
     expect(fake.windows.firedAt('main')).toEqual([{ event: 'refresh_to_do_list', payload: {} }]);
   });
 });
+
+describe('event delivery', () => {
+  it('reports an async handler that fails instead of losing the failure', async () => {
+    const failing = {
+      createModel: () => ({
+        events: {
+          init: async () => {
+            await Promise.resolve();
+            throw new Error('handler failed');
+          },
+        },
+      }),
+    };
+    const { fake, ctx } = await createScreen(failing, { id: 'sign_in' });
+    ctx.nav.fire('sign_in', 'init');
+    await expect(fake.flush()).rejects.toThrow('handler failed');
+  });
+});

@@ -3,8 +3,11 @@
 
 /** What a window shows and how it takes events; built by the composition root for each screen id. */
 export interface WindowContent {
-  /** Handle one named event; called one at a time, in the order fired. */
-  handle(event: string, payload: unknown): void;
+  /**
+   * Handle one named event; called one at a time, in the order fired. An async handler's promise is
+   * returned so that the host reports its failure like a thrown one.
+   */
+  handle(event: string, payload: unknown): unknown;
   /** Runs before a back navigation of a pushed window; the navigation always goes on afterwards. */
   beforeback?(): void;
   /** Web only: render into the window's element. */

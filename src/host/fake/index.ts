@@ -105,9 +105,11 @@ class Settler {
     );
   }
 
-  guard(fn: () => void): void {
+  /** Runs host-called code; what it throws, or the promise it returns rejects with, fails the test. */
+  guard(fn: () => unknown): void {
     try {
-      fn();
+      const result = fn();
+      if (result instanceof Promise) result.catch((error: unknown) => this.errors.push(error));
     } catch (error) {
       this.errors.push(error);
     }

@@ -214,7 +214,12 @@ export class WebWindows implements HostWindows {
       const next = win.queue.shift();
       if (!next) return;
       try {
-        content.handle(next.event, next.payload);
+        const result = content.handle(next.event, next.payload);
+        if (result instanceof Promise) {
+          result.catch((error: unknown) =>
+            console.error(`window ${win.id}: event ${next.event} failed`, error),
+          );
+        }
       } catch (error) {
         console.error(`window ${win.id}: event ${next.event} failed`, error);
       }
