@@ -2,12 +2,10 @@
 // background tick that refreshes the tab badges.
 import { reactive } from 'vue';
 import { toastFailure } from '../core/client';
-import { PRELOAD_ORDER, TAB_SCREENS } from '../core/screens';
+import { PRELOAD_ORDER, TAB_SCREENS, windowOptions } from '../core/screens';
 import type { Failure, ScreenContext } from '../core/types';
 
 const THEME = '#45B1F7';
-/** Height of the title bar and of the tab bar: the insets of the tab windows. */
-const BAR = 50;
 /** The preloading waits so that it does not compete with the start for resources. */
 const PRELOAD_DELAY_MS = 8000;
 const SHOW_TAB_DELAY_MS = 500;
@@ -87,8 +85,8 @@ export function createModel(ctx: ScreenContext) {
 
   function start(): void {
     host.app.statusBar(THEME, true);
-    windows.create('login', { kind: 'child', top: 0, bottom: 0 });
-    for (const tab of TAB_SCREENS) windows.create(tab.id, { kind: 'child', top: BAR, bottom: BAR });
+    windows.create('login', windowOptions('login'));
+    for (const tab of TAB_SCREENS) windows.create(tab.id, windowOptions(tab.id));
     host.network.onChange(network_changed);
     host.app.onPause(() => (state.running = false));
     host.app.onResume(() => (state.running = true));
