@@ -234,6 +234,10 @@ export interface Outcome<T = any> {
   answer?: T;
 }
 
+function promised<T>(send: ServiceClient['get_json'], url: string, params: Params): Promise<Outcome<T>> {
+  return new Promise((resolve) => send(url, params, (failure, answer) => resolve({ failure, answer })));
+}
+
 /** get_json as a promise, for screens that prefer await. Never rejects. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function getJson<T = any>(
@@ -241,9 +245,7 @@ export function getJson<T = any>(
   url: string,
   params: Params = {},
 ): Promise<Outcome<T>> {
-  return new Promise((resolve) =>
-    client.get_json(url, params, (failure, answer) => resolve({ failure, answer })),
-  );
+  return promised(client.get_json.bind(client), url, params);
 }
 
 /** post_json as a promise, for screens that prefer await. Never rejects. */
@@ -253,7 +255,5 @@ export function postJson<T = any>(
   url: string,
   params: Params = {},
 ): Promise<Outcome<T>> {
-  return new Promise((resolve) =>
-    client.post_json(url, params, (failure, answer) => resolve({ failure, answer })),
-  );
+  return promised(client.post_json.bind(client), url, params);
 }
