@@ -112,12 +112,7 @@ export function dayRecord(db: Db, row: DayRow, base: string, today: string, devi
     [`${kind}_file_id`]: fileRecord(db, row[`${kind}_file_id`], base),
   });
   return {
-    kq_id: String(row.kq_id),
-    kq_date: row.kq_date,
-    bc_id: row.bc_id,
-    bc_name: row.bc_name,
-    bc_start_time: row.bc_start_time,
-    bc_end_time: row.bc_end_time,
+    ...dayHead(row),
     leave,
     ...clocking('start'),
     ...clocking('end'),
@@ -133,8 +128,8 @@ export function dayRecord(db: Db, row: DayRow, base: string, today: string, devi
   };
 }
 
-function dayEntry(day: MonthDay) {
-  const { row, counted } = day;
+/** The members that a day record and a month's day entry share: the day and its shift. */
+function dayHead(row: MonthDay['row']) {
   return {
     kq_id: String(row.kq_id),
     kq_date: row.kq_date,
@@ -142,6 +137,13 @@ function dayEntry(day: MonthDay) {
     bc_name: row.bc_name,
     bc_start_time: row.bc_start_time,
     bc_end_time: row.bc_end_time,
+  };
+}
+
+function dayEntry(day: MonthDay) {
+  const { row, counted } = day;
+  return {
+    ...dayHead(row),
     start_time: row.start_time,
     end_time: row.end_time,
     status: counted.status || null,
