@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '../service/app';
+import { e2eDistDir } from './dist';
 
 type DemoService = Awaited<ReturnType<typeof startService>>;
 
@@ -78,7 +79,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     port: 0,
     dbPath: join(dir, 'kq.sqlite'),
     tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,
-    distDir: 'dist',
+    distDir: e2eDistDir(),
     quiet: true,
   });
   const browser = await chromium.launch({
@@ -109,7 +110,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   let elsewhere: Server | undefined;
   if (options.clientElsewhere) {
     const root = join(dir, 'client');
-    cpSync('dist', root, { recursive: true });
+    cpSync(e2eDistDir(), root, { recursive: true });
     const settings = (await (await fetch(`${service.url}config.json`)).json()) as Record<string, unknown>;
     writeFileSync(join(root, 'config.json'), JSON.stringify(options.clientElsewhere(settings)));
     const served = await serveFolder(root);

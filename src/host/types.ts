@@ -63,6 +63,25 @@ export interface ConfirmOptions {
   buttons: [string, string];
 }
 
+export interface ListPickerOptions {
+  /** the entries, one line each, in order */
+  items: string[];
+  /** index shown selected at opening (0 when absent or out of range) */
+  selected?: number;
+  title?: string;
+}
+
+export interface DatePickerOptions {
+  /** 'day' picks "YYYY-MM-DD", 'month' picks "YYYY-MM" */
+  precision: 'day' | 'month';
+  /** value shown at opening, in the precision's form (today when absent) */
+  value?: string;
+  /** bounds, in the precision's form; none when absent */
+  min?: string;
+  max?: string;
+  title?: string;
+}
+
 export interface HostUi {
   toast(text: string): void;
   /** The native waiting dialog; one at a time, a new one replaces the old. */
@@ -75,6 +94,10 @@ export interface HostUi {
   actionSheet(options: ActionSheetOptions): Promise<number>;
   /** Image preview over a group of addresses, starting at one of them. */
   previewImages(urls: string[], start: number): void;
+  /** Bottom list picker: resolves the chosen index, or -1 when dismissed. */
+  pickList(options: ListPickerOptions): Promise<number>;
+  /** Date picker by day or by month: resolves the picked text, or null when dismissed. */
+  pickDate(options: DatePickerOptions): Promise<string | null>;
 }
 
 export interface HttpRequest {

@@ -6,6 +6,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import {
   HttpFailure,
   type ActionSheetOptions,
+  type DatePickerOptions,
+  type ListPickerOptions,
   type Address,
   type CircleStyle,
   type ConfirmOptions,
@@ -395,6 +397,10 @@ class FakeUi {
   readonly sheets: ActionSheetOptions[] = [];
   readonly confirms: ConfirmOptions[] = [];
   readonly previews: { urls: string[]; start: number }[] = [];
+  readonly listPickers: ListPickerOptions[] = [];
+  readonly datePickers: DatePickerOptions[] = [];
+  private readonly listAnswers = new Script<number>(() => -1);
+  private readonly dateAnswers = new Script<string | null>(() => null);
   private readonly sheetAnswers = new Script<number>(() => 0);
   private readonly confirmAnswers = new Script<boolean>(() => false);
 
@@ -431,6 +437,26 @@ class FakeUi {
 
   previewImages(urls: string[], start: number): void {
     this.previews.push({ urls: [...urls], start });
+  }
+
+  pickList(options: ListPickerOptions): Promise<number> {
+    this.listPickers.push({ ...options, items: [...options.items] });
+    return this.answerLater(this.listAnswers.next());
+  }
+
+  pickDate(options: DatePickerOptions): Promise<string | null> {
+    this.datePickers.push({ ...options });
+    return this.answerLater(this.dateAnswers.next());
+  }
+
+  /** Test control: the answer of the next list picker (-1 = dismissed). */
+  answerList(index: number): void {
+    this.listAnswers.push(index);
+  }
+
+  /** Test control: the answer of the next date picker (null = dismissed). */
+  answerDate(value: string | null): void {
+    this.dateAnswers.push(value);
   }
 
   /** Test control: the answer of the next action sheet (0 = cancel). */

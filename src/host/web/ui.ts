@@ -2,6 +2,10 @@
 import { createApp, h, reactive } from 'vue';
 import {
   ActionSheet,
+  DatePicker,
+  Picker,
+  type PickerOption,
+  Popup,
   allowMultipleToast,
   closeDialog,
   showConfirmDialog,
@@ -15,7 +19,16 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/action-sheet/style';
-import type { ActionSheetOptions, ConfirmOptions, HostUi } from '../types';
+import 'vant/es/popup/style';
+import 'vant/es/picker/style';
+import 'vant/es/date-picker/style';
+import type {
+  ActionSheetOptions,
+  ConfirmOptions,
+  DatePickerOptions,
+  HostUi,
+  ListPickerOptions,
+} from '../types';
 
 const TOAST_MS = 2000;
 
@@ -121,6 +134,107 @@ export class WebUi implements HostUi {
               host.remove();
             },
           }),
+      });
+      app.mount(host);
+    });
+  }
+
+  pickList(options: ListPickerOptions): Promise<number> {
+    const columns = options.items.map((text, index) => ({ text, value: index }));
+    const selected = options.selected !== undefined && columns[options.selected] ? options.selected : 0;
+    return this.bottomPicker<number>(-1, (settle) =>
+      h(Picker, {
+        title: options.title ?? '',
+        columns,
+        modelValue: columns.length ? [selected] : [],
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        onConfirm: ({ selectedValues }: { selectedValues: unknown[] }) =>
+          settle(typeof selectedValues[0] === 'number' ? selectedValues[0] : -1),
+        onCancel: () => settle(-1),
+      }),
+    );
+  }
+
+  pickDate(options: DatePickerOptions): Promise<string | null> {
+    const month = options.precision === 'month';
+    const parts = (text: string | undefined): string[] | undefined => {
+      const match = text ? /^(\d{4})-(\d{2})(?:-(\d{2}))?$/.exec(text) : null;
+      if (!match) return undefined;
+      return month ? [match[1], match[2]] : [match[1], match[2], match[3] ?? '01'];
+    };
+    const toDate = (text: string | undefined): Date | undefined => {
+      const p = parts(text);
+      return p ? new Date(Number(p[0]), Number(p[1]) - 1, Number(p[2] ?? '1')) : undefined;
+    };
+    const now = new Date();
+    const today = [
+      String(now.getFullYear()),
+      String(now.getMonth() + 1).padStart(2, '0'),
+      String(now.getDate()).padStart(2, '0'),
+    ];
+    const initial = parts(options.value) ?? (month ? today.slice(0, 2) : today);
+    // without bounds of its own, a picker offers ten years either side
+    const minDate = toDate(options.min) ?? new Date(now.getFullYear() - 10, 0, 1);
+    const maxDate = toDate(options.max) ?? new Date(now.getFullYear() + 10, 11, 31);
+    return this.bottomPicker<string | null>(null, (settle) =>
+      h(DatePicker, {
+        title: options.title ?? '',
+        modelValue: initial,
+        columnsType: month ? ['year', 'month'] : ['year', 'month', 'day'],
+        minDate,
+        maxDate,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        formatter: (type: string, option: PickerOption) => {
+          const unit = { year: '年', month: '月', day: '日' }[type];
+          if (unit) option.text = `${option.text ?? ''}${unit}`;
+          return option;
+        },
+        onConfirm: ({ selectedValues }: { selectedValues: string[] }) => settle(selectedValues.join('-')),
+        onCancel: () => settle(null),
+      }),
+    );
+  }
+
+  /** A picker in a bottom popup; the back key and a tap outside dismiss it with `dismissed`. */
+  private bottomPicker<T>(
+    dismissed: T,
+    render: (settle: (value: T) => void) => ReturnType<typeof h>,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const state = reactive({ show: true });
+      const host = document.createElement('div');
+      document.body.append(host);
+      let settled = false;
+      const settle = (value: T): void => {
+        if (settled) return;
+        settled = true;
+        this.forget(cancel);
+        state.show = false;
+        resolve(value);
+      };
+      const cancel = (): void => settle(dismissed);
+      this.openOverlays.push(cancel);
+      const app = createApp({
+        render: () =>
+          h(
+            Popup,
+            {
+              show: state.show,
+              position: 'bottom',
+              round: true,
+              closeOnPopstate: false,
+              'onUpdate:show': (show: boolean) => {
+                if (!show) settle(dismissed);
+              },
+              onClosed: () => {
+                app.unmount();
+                host.remove();
+              },
+            },
+            () => render(settle),
+          ),
       });
       app.mount(host);
     });
