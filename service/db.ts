@@ -188,6 +188,9 @@ CREATE TABLE IF NOT EXISTS notifications (
   is_read INTEGER NOT NULL DEFAULT 0,
   create_at TEXT NOT NULL
 );
+-- leave workflow tables
+-- attendance records tables
+-- people, devices and settings tables
 `;
 
 export function openDatabase(path: string): Db {

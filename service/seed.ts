@@ -4,6 +4,9 @@ import type { Db, GeoPoint } from './db.js';
 import { plannedShift, REST_BC_ID, type ShiftRow } from './attendance.js';
 import { hashCredential, sha256Hex } from './security.js';
 import { addDays, formatDate, formatDateTime, parseLocal } from './time.js';
+import { seedLeave } from './seed-leave.js';
+import { seedPeople } from './seed-people.js';
+import { seedRecords } from './seed-records.js';
 
 export const DEMO_PASSWORD = 'kq123456';
 
@@ -168,7 +171,13 @@ export async function seedIfEmpty(db: Db, center: GeoPoint): Promise<boolean> {
   const persons = people();
   const digest = sha256Hex(DEMO_PASSWORD);
   const credentials = await Promise.all(persons.map(() => hashCredential(digest)));
-  db.transaction(() => writeSeed(db, persons, credentials, center, new Date()))();
+  db.transaction(() => {
+    const now = new Date();
+    writeSeed(db, persons, credentials, center, now);
+    seedLeave(db, now);
+    seedRecords(db, now);
+    seedPeople(db, now);
+  })();
   return true;
 }
 
