@@ -60,6 +60,16 @@ export function toastFailure(host: Pick<Host, 'ui'>, failure: Failure | null | u
   if (desc) host.ui.toast(desc);
 }
 
+/**
+ * For an action the user started (a submission, a tap that opens a screen): the failure's error_desc,
+ * or else the client's own failure text ("请检查您的网络：…", "请重新登录"), so that it never fails silently.
+ */
+export function toastActionFailure(host: Pick<Host, 'ui'>, failure: Failure | null | undefined): void {
+  const desc = errorDesc(failure);
+  if (desc) host.ui.toast(desc);
+  else if (typeof failure === 'string' && failure !== '') host.ui.toast(failure);
+}
+
 /** Runs the callback at most once; an exception in it is reported and goes no further. */
 function once<T>(callback: Callback<T>): Callback<T> {
   let done = false;
