@@ -1,6 +1,7 @@
 // Starts the demo service from the environment and prints where it listens and who may sign in.
 import { DEFAULTS, startService } from './app.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.js';
+import { isTimeZone } from './time.js';
 
 function center(text: string | undefined) {
   if (!text) return DEFAULTS.demoCenter;
@@ -19,6 +20,13 @@ function positive(name: string, fallback: number): number {
   return value;
 }
 
+function timeZoneSetting(text: string | undefined): string {
+  if (!text) return DEFAULTS.timeZone;
+  if (!isTimeZone(text))
+    throw new Error(`ORG_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${text}"`);
+  return text;
+}
+
 const env = process.env;
 const service = await startService({
   host: env.HOST || DEFAULTS.host,
@@ -32,6 +40,7 @@ const service = await startService({
   maxUploadBytes: positive('MAX_UPLOAD_BYTES', DEFAULTS.maxUploadBytes),
   distDir: env.DIST_DIR || DEFAULTS.distDir,
   quiet: env.QUIET === '1',
+  timeZone: timeZoneSetting(env.ORG_TIME_ZONE),
 });
 
 console.log(`考勤演示服务已启动: ${service.url}`);

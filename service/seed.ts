@@ -3,7 +3,7 @@
 import type { Db, GeoPoint } from './db.js';
 import { plannedShift, REST_BC_ID, type ShiftRow } from './attendance.js';
 import { hashCredential, sha256Hex } from './security.js';
-import { addDays, formatDate, formatDateTime, parseLocal } from './time.js';
+import { addDays, atMinutes, formatDate, formatDateTime } from './time.js';
 import { seedLeave } from './seed-leave.js';
 import { seedPeople } from './seed-people.js';
 import { seedRecords } from './seed-records.js';
@@ -490,11 +490,8 @@ function writeHistory(
        @start_desc, @start_device_id, @end_time, @end_lng, @end_lat, @end_addr_id, @end_addr_name, @end_province,
        @end_city, @end_desc, @end_device_id)`,
   );
-  const at = (date: string, minutes: number, rand: () => number) => {
-    const d = parseLocal(date);
-    d.setMinutes(minutes, Math.floor(rand() * 60));
-    return formatDateTime(d);
-  };
+  const at = (date: string, minutes: number, rand: () => number) =>
+    atMinutes(date, minutes, Math.floor(rand() * 60));
   for (const person of persons) {
     if (person.disabled) continue;
     for (const [network, member] of Object.entries(person.networks) as Array<[string, Member]>) {
