@@ -1,0 +1,367 @@
+// The next workflow steps of a leave application and the users chosen for them: the next-step state of
+// the leave form and of the review screen, the rows that show it, the users event that brings a choice
+// back from a chooser, the wire list post_list and its mandatory-step check.
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { Host } from '../host/types';
+import { errorDesc } from '../core/client';
+import type { Failure, Params, ScreenContext } from '../core/types';
+import { text, toNumber } from './values';
+
+export const POSTS_PATH = 'wapp/leave/posts';
+export const CHOOSE_USERS_ID = 'choose_users';
+export const SEL_ALTERNATIVE_ID = 'sel_alternative_users';
+
+export const POST_TEXTS = {
+  heading: '后续环节',
+  choose: '请选择',
+  waitPosts: '正在获取后续环节，请稍后',
+} as const;
+
+/** A user of the directory, of a step's alternatives or defaults, or of a choice. */
+export interface UserSummary {
+  user_id: string;
+  name: string;
+  avatar: string;
+  job?: string;
+  dept_name?: string;
+}
+
+/** A next step whose users may be chosen (an element of the `post` list of wapp/leave/posts). */
+export interface PostRecord {
+  post_id: string;
+  activity_id: string;
+  /** "01", "02" or "03": the step-type icon; any other value shows none */
+  activity_type: string;
+  display_name: string;
+  tips: string;
+  /** 1: the actor chooses the users; otherwise the users are fixed (default_users) */
+  post_display: number;
+  /** 1: the submission is refused while no user is chosen */
+  post_must_have: number;
+  /** 1: at most one user (enforced by sel_alternative_users only) */
+  post_must_one: number;
+  /** when not empty, users are chosen only among these */
+  alternatives: UserSummary[];
+  /** the fixed user of a step whose post_display is not 1 */
+  default_users: UserSummary | null;
+  [member: string]: unknown;
+}
+
+/** A next step that is only shown (an element of the `display` list; review screen only). */
+export interface DisplayRecord {
+  activity_id: string;
+  activity_type: string;
+  display_name: string;
+  default_users: UserSummary[];
+  [member: string]: unknown;
+}
+
+/** A post record with the users chosen for it, in the order of the choice. */
+export interface PostEntry {
+  post: PostRecord;
+  users: UserSummary[];
+}
+
+/** One element of the wire list post_list sent with a submission. */
+export interface PostListElement {
+  post_id: string;
+  /** absent for the elements built from display records */
+  post_must_have?: number;
+  display_name: string;
+  user_id: string;
+}
+
+/** The next-step state a form holds. */
+export interface NextStepState {
+  posts: PostEntry[];
+  displays: DisplayRecord[];
+  /** true once the answer for the currently chosen operation has arrived, successfully or not */
+  post_flag: boolean;
+}
+
+export type StepIcon = { name: string; label: string };
+
+/** One row under "后续环节", ready to show. */
+export interface NextStepRow {
+  key: string;
+  kind: 'post' | 'display';
+  /** position in posts (post rows) or displays (display rows) */
+  index: number;
+  /** the step-type icon, or null for an unknown type */
+  icon: StepIcon | null;
+  /** display_name directly followed by "(tips)" */
+  label: string;
+  /** the row opens a chooser (post_display 1) and shows a chevron */
+  tappable: boolean;
+  /** the user whose picture is shown; null when none is chosen yet */
+  user: UserSummary | null;
+  /** the first user's name, "张三等3人" for several, "请选择" when none is chosen */
+  user_text: string;
+}
+
+/** The step-type icons (Vant icon names) by activity_type, with their spoken names. */
+export const STEP_ICONS: Readonly<Record<string, StepIcon>> = {
+  '01': { name: 'manager-o', label: '审批环节' },
+  '02': { name: 'friends-o', label: '会签环节' },
+  '03': { name: 'cluster-o', label: '传阅环节' },
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A user summary from outside input; null when it has no user_id. */
+export function toUserSummary(value: unknown): UserSummary | null {
+  if (!isRecord(value)) return null;
+  const user_id = text(value.user_id);
+  if (user_id === '') return null;
+  const user: UserSummary = { user_id, name: text(value.name), avatar: text(value.avatar) };
+  if (value.job !== undefined) user.job = text(value.job);
+  if (value.dept_name !== undefined) user.dept_name = text(value.dept_name);
+  return user;
+}
+
+/** The user summaries of a list from outside input, those without a user_id dropped. */
+export function userList(value: unknown): UserSummary[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(toUserSummary).filter((u): u is UserSummary => u !== null);
+}
+
+const flagOf = (value: unknown): number => toNumber(value) ?? 0;
+
+/** A post record from outside input, every field read loosely; null when it is not a record. */
+export function toPostRecord(value: unknown): PostRecord | null {
+  if (!isRecord(value)) return null;
+  return {
+    ...value,
+    post_id: text(value.post_id),
+    activity_id: text(value.activity_id),
+    activity_type: text(value.activity_type),
+    display_name: text(value.display_name),
+    tips: text(value.tips),
+    post_display: flagOf(value.post_display),
+    post_must_have: flagOf(value.post_must_have),
+    post_must_one: flagOf(value.post_must_one),
+    alternatives: userList(value.alternatives),
+    default_users: toUserSummary(value.default_users),
+  };
+}
+
+/** A display record from outside input; null when it is not a record. */
+export function toDisplayRecord(value: unknown): DisplayRecord | null {
+  if (!isRecord(value)) return null;
+  return {
+    ...value,
+    activity_id: text(value.activity_id),
+    activity_type: text(value.activity_type),
+    display_name: text(value.display_name),
+    default_users: userList(value.default_users),
+  };
+}
+
+/** A post entry from a payload (the users event, a chooser's init); null when it has no post record. */
+export function toPostEntry(value: unknown): PostEntry | null {
+  if (!isRecord(value)) return null;
+  const post = toPostRecord(value.post);
+  return post ? { post, users: userList(value.users) } : null;
+}
+
+/** The first user's name, followed by "等N人" when several are chosen. */
+export function users_text(users: readonly UserSummary[]): string {
+  if (users.length === 0) return '';
+  return users.length > 1 ? `${users[0].name}等${users.length}人` : users[0].name;
+}
+
+/** The name of a step with its hint: "部门审批(请选择部门负责人)"; the name alone without a hint. */
+export function post_label(post: Pick<PostRecord, 'display_name' | 'tips'>): string {
+  return post.tips ? `${post.display_name}(${post.tips})` : post.display_name;
+}
+
+/** The rows under "后续环节": one per post entry, or one per display record when there are none. */
+export function next_step_rows(state: Readonly<NextStepState>): NextStepRow[] {
+  const rows: NextStepRow[] = state.posts.map((entry, index) => {
+    const { post } = entry;
+    const tappable = post.post_display === 1;
+    const user = tappable ? (entry.users[0] ?? null) : post.default_users;
+    return {
+      key: `post-${index}-${post.activity_id}`,
+      kind: 'post',
+      index,
+      icon: STEP_ICONS[post.activity_type] ?? null,
+      label: post_label(post),
+      tappable,
+      user,
+      user_text: tappable
+        ? entry.users.length
+          ? users_text(entry.users)
+          : POST_TEXTS.choose
+        : (user?.name ?? ''),
+    };
+  });
+  if (rows.length) return rows;
+  return state.displays.map((record, index) => ({
+    key: `display-${index}-${record.activity_id}`,
+    kind: 'display',
+    index,
+    icon: STEP_ICONS[record.activity_type] ?? null,
+    label: record.display_name,
+    tappable: false,
+    user: record.default_users[0] ?? null,
+    user_text: record.default_users[0]?.name ?? '',
+  }));
+}
+
+/** The wire list post_list of a submission, built from the next-step state. */
+export function post_list(state: Readonly<NextStepState>): PostListElement[] {
+  if (state.posts.length) {
+    return state.posts.map(({ post, users }) => ({
+      post_id: post.post_id,
+      post_must_have: post.post_must_have,
+      display_name: post.display_name,
+      user_id:
+        post.post_display === 1 ? users.map((u) => u.user_id).join(',') : (post.default_users?.user_id ?? ''),
+    }));
+  }
+  return state.displays.map((record) => ({
+    post_id: record.activity_id,
+    display_name: record.display_name,
+    user_id: record.default_users.map((u) => u.user_id).join(','),
+  }));
+}
+
+/**
+ * The mandatory-step check: the toast for the first element whose post_must_have is 1 and whose user_id
+ * is empty, or null when every mandatory step has users.
+ */
+export function mandatory_step_message(list: readonly PostListElement[]): string | null {
+  const missing = list.find((e) => e.post_must_have === 1 && e.user_id === '');
+  return missing ? `后续环节 ${missing.display_name} 用户为必选，请按提示信息选择` : null;
+}
+
+/**
+ * The toast of a failed request the user started: the service's error_desc, else the transport failure
+ * text the client produced. Nothing for a record failure without a text.
+ */
+export function toastActionFailure(host: Pick<Host, 'ui'>, failure: Failure): void {
+  const desc = errorDesc(failure);
+  if (desc) host.ui.toast(desc);
+  else if (typeof failure === 'string' && failure !== '') host.ui.toast(failure);
+}
+
+export interface GetPostsParams {
+  flow_id: string;
+  operation_id: string;
+  dept_id: string;
+  /** the review's step instance; the leave form sends none */
+  activity_uuid?: string;
+}
+
+export interface NextSteps {
+  /** reactive next-step state: posts, displays, post_flag */
+  readonly state: NextStepState;
+  /** the rows under "后续环节", kept up to date */
+  readonly rows: ComputedRef<NextStepRow[]>;
+  /**
+   * Fetches the next steps for the operation just chosen: post_flag false and both lists empty until the
+   * answer; post_flag true whatever the answer. An answer to an earlier request is dropped.
+   */
+  get_posts(params: GetPostsParams): void;
+  /**
+   * Empties posts and displays (a new department, or no operation chosen) and drops any answer still
+   * outstanding. post_flag is left as it is: no operation is chosen then.
+   */
+  clear(): void;
+  /** Opens the chooser for the post entry at `index`: sel_alternative_users or choose_users. */
+  select_user(index: number): void;
+  /** Handler of the `users` event: the first entry with the payload entry's activity_id takes the users. */
+  users(payload: unknown): void;
+  /** The wire list post_list of the current state. */
+  post_list(): PostListElement[];
+  /** The mandatory-step toast for the current state, or null. */
+  mandatory_message(): string | null;
+}
+
+export interface NextStepOptions {
+  /**
+   * 'leave': the leave form reads only `post` (a display list is ignored) and sends no activity_uuid.
+   * 'check': the review reads `post`, else `display`.
+   */
+  source: 'leave' | 'check';
+}
+
+/** The next-step state of a form with its operations. */
+export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): NextSteps {
+  const { host } = ctx;
+  const state: NextStepState = reactive({ posts: [], displays: [], post_flag: false });
+  // Each request and each clearing gets a new number; only the answer to the newest request applies.
+  let asked = 0;
+
+  const rows = computed(() => next_step_rows(state));
+
+  function empty(): void {
+    state.posts.splice(0);
+    state.displays.splice(0);
+  }
+
+  function get_posts(params: GetPostsParams): void {
+    const mine = ++asked;
+    state.post_flag = false;
+    empty();
+    const sent: Params = {
+      flow_id: params.flow_id,
+      operation_id: params.operation_id,
+      dept_id: params.dept_id,
+    };
+    if (options.source === 'check') sent.activity_uuid = params.activity_uuid ?? '';
+    ctx.client.get_json(POSTS_PATH, sent, (failure, answer) => {
+      if (mine !== asked) return;
+      state.post_flag = true;
+      if (failure) {
+        toastActionFailure(host, failure);
+        return;
+      }
+      if (!isRecord(answer)) return;
+      if (Array.isArray(answer.post)) {
+        const entries = answer.post
+          .map(toPostRecord)
+          .filter((p): p is PostRecord => p !== null)
+          .map((post) => ({ post, users: [] }));
+        state.posts.push(...entries);
+      } else if (options.source === 'check' && Array.isArray(answer.display)) {
+        const records = answer.display.map(toDisplayRecord).filter((d): d is DisplayRecord => d !== null);
+        state.displays.push(...records);
+      }
+    });
+  }
+
+  function clear(): void {
+    asked++;
+    empty();
+  }
+
+  function select_user(index: number): void {
+    const entry = state.posts[index];
+    if (!entry || entry.post.post_display !== 1) return;
+    const id = entry.post.alternatives.length ? SEL_ALTERNATIVE_ID : CHOOSE_USERS_ID;
+    ctx.nav.open_pv(id, { post: entry, cb: { wv: ctx.id } });
+  }
+
+  function users(payload: unknown): void {
+    if (!isRecord(payload)) return;
+    const entry = toPostEntry(payload.post);
+    if (!entry) return;
+    const target = state.posts.find((e) => e.post.activity_id === entry.post.activity_id);
+    if (target) target.users = userList(payload.users);
+  }
+
+  return {
+    state,
+    rows,
+    get_posts,
+    clear,
+    select_user,
+    users,
+    post_list: () => post_list(state),
+    mandatory_message: () => mandatory_step_message(post_list(state)),
+  };
+}
