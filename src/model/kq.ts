@@ -390,3 +390,239 @@ export function position_of(
 export function appeal_of(record: KqDayRecord | null | undefined): { desc: string; at: string } | null {
   return isSet(record?.repre_at) ? { desc: text(record?.repre_desc), at: text(record?.repre_at) } : null;
 }
+
+// ---- Month records, kinds of day and the day lists ----
+
+/** A month "YYYY-MM" moved by a number of months (negative: back), across years. */
+export function add_months(month: string, delta: number): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  if (!m) return month;
+  const index = Number(m[1]) * 12 + (Number(m[2]) - 1) + delta;
+  const y = Math.floor(index / 12);
+  return `${String(y).padStart(4, '0')}-${String(index - y * 12 + 1).padStart(2, '0')}`;
+}
+
+/** The month "YYYY-MM" of a date; empty when unreadable. */
+export function month_of(date: unknown): string {
+  return parse_date(date)?.format('YYYY-MM') ?? '';
+}
+
+/** The `y` ("YYYY") and `m` (1 to 12, no leading zero) parameters of a month "YYYY-MM". */
+export function month_params(month: string): { y: string; m: number } | null {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return null;
+  return { y: m[1], m: Number(m[2]) };
+}
+
+/** Kind codes `t` in row order. */
+export const KIND_ORDER = [1, 3, 4, 5, 6, 7, 10, 8, 9] as const;
+export type KindCode = (typeof KIND_ORDER)[number];
+
+export type KindMark = 'none' | 'orange' | 'blue' | 'green';
+
+const KIND_INFO: Record<KindCode, { label: string; mark: KindMark }> = {
+  1: { label: '全部考勤', mark: 'none' },
+  3: { label: '迟到', mark: 'orange' },
+  4: { label: '早退', mark: 'orange' },
+  5: { label: '旷工', mark: 'orange' },
+  6: { label: '未签退', mark: 'orange' },
+  7: { label: '位置异常', mark: 'orange' },
+  10: { label: '设备异常', mark: 'orange' },
+  8: { label: '超时工作', mark: 'blue' },
+  9: { label: '请假', mark: 'green' },
+};
+
+export function isKindCode(value: unknown): value is KindCode {
+  return (KIND_ORDER as readonly number[]).includes(toNumber(value) ?? NaN);
+}
+
+/** Row label of a kind, also the title of its list; empty for an unknown code. */
+export function kind_label(t: unknown): string {
+  return isKindCode(t) ? KIND_INFO[toNumber(t) as KindCode].label : '';
+}
+
+/** Count and duration of a kind in a month record: "2次 1小时15分钟", "3次", "1.5天"; empty when none. */
+function kind_amount(r: KqMonthRecord, t: KindCode): string {
+  const times = (count: unknown, mins?: unknown) =>
+    `${int_of(count)}次` + (mins === undefined ? '' : ` ${minutes(mins)}`);
+  switch (t) {
+    case 3:
+      return times(r.late_count, r.late_mins);
+    case 4:
+      return times(r.early_count, r.early_mins);
+    case 5:
+      return times(r.miner_count);
+    case 6:
+      return times(r.signout_count);
+    case 7:
+      return times(r.local_count);
+    case 10:
+      return times(r.device_count);
+    case 8:
+      return times(r.overtime_count, r.overtime_mins);
+    case 9:
+      return `${text(r.leave_days)}天`;
+    default:
+      return '';
+  }
+}
+
+function kind_count(r: KqMonthRecord, t: KindCode): number {
+  const counts: Record<KindCode, unknown> = {
+    1: 1,
+    3: r.late_count,
+    4: r.early_count,
+    5: r.miner_count,
+    6: r.signout_count,
+    7: r.local_count,
+    10: r.device_count,
+    8: r.overtime_count,
+    9: r.leave_days,
+  };
+  return toNumber(counts[t]) ?? 0;
+}
+
+export interface KindRow {
+  t: KindCode;
+  label: string;
+  /** the right side of the row */
+  value: string;
+  mark: KindMark;
+}
+
+/** The rows of a month record, in their order; an empty record gives "全部考勤" alone. */
+export function kind_rows(record: KqMonthRecord | null | undefined): KindRow[] {
+  const r = record ?? {};
+  return KIND_ORDER.filter((t) => t === 1 || kind_count(r, t) > 0).map((t) => ({
+    t,
+    label: KIND_INFO[t].label,
+    value: t === 1 ? (int_of(r.work_days) !== 0 ? `工作日${int_of(r.work_days)}天` : '') : kind_amount(r, t),
+    mark: KIND_INFO[t].mark,
+  }));
+}
+
+/** The summary line under the title of a kind's list; empty for kind 1. */
+export function kind_summary(record: KqMonthRecord | null | undefined, t: unknown): string {
+  if (!isKindCode(t) || toNumber(t) === 1) return '';
+  const code = toNumber(t) as KindCode;
+  return KIND_INFO[code].label + kind_amount(record ?? {}, code);
+}
+
+/** "YYYY年MM月DD日"; an unreadable date is shown as sent. */
+export function cn_date(date: unknown): string {
+  const d = parse_date(date);
+  return d ? d.format('YYYY年MM月DD日') : text(date);
+}
+
+/** First line of a day entry: "2017年03月05日(星期日)". */
+export function entry_date_line(entry: KqDayEntry | null | undefined): string {
+  const name = weekday_name(entry?.kq_date);
+  return cn_date(entry?.kq_date) + (name ? `(${name})` : '');
+}
+
+/** The day status of an entry of all days (kind 1), e.g. 迟到/位置异常/请假; `today` is "YYYY-MM-DD". */
+export function kq_status(entry: KqDayEntry | null | undefined, today: string): string {
+  const e = entry ?? {};
+  if (text(e.bc_id) === rest_bc_id) return '休息';
+  if (text(e.kq_date) > today) return '';
+  const words = ['', '正常', '迟到', '早退', '迟到/早退', '旷工', '未签退'];
+  const parts: string[] = [];
+  const add = (word: string) => {
+    if (word) parts.push(word);
+  };
+  add(words[int_of(e.status)] ?? '');
+  const startSet = isSet(e.start_lng);
+  const endSet = isSet(e.end_lng);
+  if (startSet && endSet) {
+    if (!isSet(e.start_addr_name) || !isSet(e.end_addr_name)) add('位置异常');
+  } else if (startSet && !isSet(e.start_addr_name)) {
+    add('位置异常');
+  }
+  if (list_of(e.leave).length > 0) add('请假');
+  return parts.join('/');
+}
+
+/** Second line of a day entry in the list of kind t; `today` is "YYYY-MM-DD". */
+export function entry_second_line(entry: KqDayEntry | null | undefined, t: unknown, today: string): string {
+  const e = entry ?? {};
+  switch (toNumber(t)) {
+    case 1:
+      return kq_status(e, today);
+    case 3:
+      return `迟到${minutes(e.late_mins)}`;
+    case 4:
+      return `早退${minutes(e.early_mins)}`;
+    case 8:
+      return `超时工作${minutes(e.overtime_mins)}`;
+    default:
+      return '';
+  }
+}
+
+/** A leave period, `list_detail`: one date when it starts and ends the same day, else two joined by "-". */
+export function list_detail(period: KqLeavePeriod | null | undefined): string {
+  const p = period ?? {};
+  const start = cn_date(p.leave_start);
+  return text(p.leave_start) === text(p.leave_end) ? start : `${start}-${cn_date(p.leave_end)}`;
+}
+
+/** The names of a list of people joined by "、"; empty for none. */
+export function users(people: unknown): string {
+  return names_of(people).join('、');
+}
+
+/** A shift schedule row: "03月05日(星期日)". */
+export function schedule_date_line(date: unknown): string {
+  const d = parse_date(date);
+  return d ? `${d.format('MM月DD日')}(${WEEKDAY_NAMES[d.day()]})` : text(date);
+}
+
+/** A shift schedule row's second line: the shift's name and, when its start is set, "HH:mm~HH:mm". */
+export function schedule_shift_line(entry: KqDayEntry | null | undefined): string {
+  const e = entry ?? {};
+  const times = isSet(e.bc_start_time) ? `${hhmm(e.bc_start_time)}~${hhmm(e.bc_end_time)}` : '';
+  return [text(e.bc_name), times].filter((part) => part !== '').join(' ');
+}
+
+// ---- The day timeline that the attendance home and the day detail share ----
+
+/** A clock-in or clock-out item of the timeline. */
+export interface TimelineClock extends Clocking {
+  which: Which;
+  label: '签到' | '签退';
+  /** remark editor code of "备注", or 0 when the button is hidden */
+  remark_index: number;
+  /** remark editor code of "编辑", or 0 when the button is hidden */
+  edit_index: number;
+  /** the device anomaly line after "设备异常：", or empty */
+  device?: string;
+}
+
+export interface TimelineResult {
+  text: string;
+  red: boolean;
+  reviews: FhLine[];
+  appeal: { desc: string; at: string } | null;
+}
+
+export interface Timeline {
+  day: { date: string; shift: string; leaves: string[] };
+  /** null: not clocked in */
+  clock_in: TimelineClock | null;
+  clock_out: TimelineClock | null;
+  /** "再次签退" in the clock-out item */
+  sign_again: boolean;
+  result: TimelineResult | null;
+}
+
+/** The day item of a record. */
+export function day_item(record: KqDayRecord | null | undefined): Timeline['day'] {
+  return { date: day_line(record), shift: shift_line(record), leaves: leave_lines(record) };
+}
+
+/** The result item of a record; null while it has no result. */
+export function result_item(record: KqDayRecord | null | undefined): TimelineResult | null {
+  const r = record ?? {};
+  if (int_of(r.status) === 0) return null;
+  return { text: result_text(r), red: result_is_red(r.status), reviews: fh_lines(r), appeal: appeal_of(r) };
+}
