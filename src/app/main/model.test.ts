@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import type { FakeAnswer } from '../../host/fake';
+import { createScreen } from '../../core/testing';
+import { createModel, entry_state, favourite_label, type AppEntry } from './model';
+
+const ID = 'main';
+
+function entries(from: number, count: number, extra: Partial<AppEntry> = {}): AppEntry[] {
+  return Array.from({ length: count }, (_, i) => ({
+    app_uuid: `a${from + i}`,
+    title: `申请${from + i}`,
+    last_activity: { activity_display_name: '部门审批', activity_uuid: `s${from + i}` },
+    next_activity: { activity_uuid: 'n' },
+    last_time: '2026-12-20 10:00',
+    deal_num: 0,
+    status: 0,
+    is_favorites: 0,
+    is_withdraw: 1,
+    ...extra,
+  }));
+}
+
+async function setup() {
+  const s = await createScreen({ createModel }, { id: ID });
+  s.fake.http.on('wapp/leave/todos', () => ({ json: { list: [] } }));
+  return s;
+}
+
+describe('the to-do segment', () => {
+  it('loads at every showing, shows the empty text only once answered, and keeps the list on a failure', async () => {
+    const { fake, model } = await setup();
+    expect(model.state.to_do_arrived).toBe(false);
+    fake.windows.fire(ID, 'init', { num: 2 });
+    await fake.flush();
+    expect(fake.http.to('wapp/leave/todos')[0].params).toMatchObject({ type: '1' });
+    expect(model.state).toMatchObject({ select: 1, to_do_arrived: true, to_do_list: [] });
+
+    const todo = { activity_uuid: 's1', app_uuid: 'a1', title: '张三的请假申请', deadline: '2026-12-30' };
+    fake.http.on('wapp/leave/todos', () => ({ json: { list: [todo] } }));
+    model.pull_down(1);
+    expect(model.state.to_do_refreshing).toBe(true);
+    await fake.clock.advance(500);
+    // the indicator ends at once, without waiting for the answer
+    expect(model.state.to_do_refreshing).toBe(false);
+    await fake.flush();
+    expect(model.state.to_do_list).toEqual([todo]);
+
+    fake.http.on('wapp/leave/todos', () => ({ json: { error_code: '1', error_desc: '服务繁忙' } }));
+    model.to_do();
+    await fake.flush();
+    fake.http.on('wapp/leave/todos', () => ({ fail: 'network' }));
+    model.to_do();
+    await fake.flush();
+    // a background refresh stays silent
+    fake.windows.fire(ID, 'refresh_to_do_list');
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual(['服务繁忙', '请检查您的网络连接失败']);
+    expect(model.state.to_do_list).toEqual([todo]);
+  });
+
+  it('opens check with the details answer, and stays on a failure', async () => {
+    const { fake, model } = await setup();
+    const detail = { title: 't', activity_current: { activity_property: '0' } };
+    fake.http.on('wapp/leave/details', () => ({ json: detail }));
+    model.get_check_detail({ activity_uuid: 's1', app_uuid: 'a1', title: 't', deadline: '' });
+    await fake.flush();
+    expect(fake.http.to('wapp/leave/details')[0].params).toMatchObject({
+      activity_uuid: 's1',
+      app_uuid: 'a1',
+    });
+    expect(fake.windows.firedAt('check')).toEqual([
+      { event: 'init', payload: { data: detail, app_uuid: 'a1', activity_uuid: 's1', cb: { wv: ID } } },
+    ]);
+
+    fake.http.on('wapp/leave/details', () => ({ json: { error_code: '3', error_desc: '该环节已处理' } }));
+    model.get_check_detail({ activity_uuid: 's1', app_uuid: 'a1', title: 't', deadline: '' });
+    await fake.flush();
+    expect(fake.ui.lastToast).toBe('该环节已处理');
+    expect(fake.windows.firedAt('check')).toHaveLength(1);
+  });
+});
+
+describe('the paged lists', () => {
+  it('replaces with page 1, appends later pages, and ends load-more with a short page', async () => {
+    const { fake, model } = await setup();
+    const pages: Record<string, AppEntry[]> = { '1': entries(1, 20), '2': entries(21, 20), '3': [] };
+    fake.http.on('wapp/leave/lists', (r) => ({ json: pages[String(r.params.page_index)] }));
+
+    model.choose(2);
+    await fake.flush();
+    expect(fake.http.to('wapp/leave/lists')[0].params).toMatchObject({
+      type: '1',
+      page_size: '20',
+      page_index: '1',
+      keywords: '',
+    });
+    expect(model.state.complete).toMatchObject({ page_index: 2, finished: false, loading: false });
+
+    model.pull_up('complete');
+    expect(model.state.complete.loading).toBe(true);
+    await fake.clock.advance(500);
+    expect(model.state.complete.list).toHaveLength(40);
+    // a page of exactly 20 leaves load-more open; the empty page after it ends it
+    expect(model.state.complete.finished).toBe(false);
+    model.pull_up('complete');
+    await fake.clock.advance(500);
+    expect(model.state.complete).toMatchObject({ page_index: 4, finished: true, loading: false });
+    expect(model.state.complete.list.map((e) => e.app_uuid).slice(38)).toEqual(['a39', 'a40']);
+
+    // the refresh event reloads page 1 but keeps the no-more-data state; choosing the segment resets it
+    fake.windows.fire(ID, 'refresh_complete_list');
+    await fake.flush();
+    expect(model.state.complete).toMatchObject({ page_index: 2, finished: true });
+    expect(model.state.complete.list).toHaveLength(20);
+    model.choose(3);
+    await fake.flush();
+    model.choose(2);
+    expect(model.state.complete.finished).toBe(false);
+    await fake.flush();
+    expect(fake.http.to('wapp/leave/lists').map((r) => [r.params.type, r.params.page_index])).toEqual([
+      ['1', '1'],
+      ['1', '2'],
+      ['1', '3'],
+      ['1', '1'],
+      ['2', '1'],
+      ['1', '1'],
+    ]);
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['an error envelope', { json: { error_code: '9', error_desc: '查询失败' } }, ['查询失败']],
+    ['a transport failure', { fail: 'timeout' }, ['请检查您的网络请求超时']],
+    ['an answer that is not a list', { json: { list: [] } }, []],
+  ])('%s keeps the entries, the page index, and ends the indicator', async (_, bad, toasts) => {
+    const { fake, model } = await setup();
+    fake.http.on('wapp/leave/lists', () => ({ json: entries(1, 20) }));
+    model.choose(2);
+    await fake.flush();
+    fake.http.on('wapp/leave/lists', () => bad);
+    model.pull_up('complete');
+    await fake.clock.advance(500);
+    expect(fake.ui.toasts).toEqual(toasts);
+    expect(model.state.complete).toMatchObject({ page_index: 2, loading: false, finished: false });
+    expect(model.state.complete.list).toHaveLength(20);
+    // the next pull asks for the same page again
+    fake.http.on('wapp/leave/lists', () => ({ json: entries(21, 3) }));
+    model.pull_up('complete');
+    await fake.clock.advance(500);
+    expect(
+      fake.http
+        .to('wapp/leave/lists')
+        .slice(-2)
+        .map((r) => r.params.page_index),
+    ).toEqual(['2', '2']);
+    expect(model.state.complete.list).toHaveLength(23);
+  });
+
+  it('runs overlapping loads of one list one after another', async () => {
+    const { fake, model } = await setup();
+    fake.http.on('wapp/leave/lists', () => ({ json: entries(1, 20) }));
+    model.choose(2);
+    await fake.flush();
+    // what was shown when each request went out
+    const shownAtRequest: [string, number][] = [];
+    fake.http.on('wapp/leave/lists', (r) => {
+      shownAtRequest.push([String(r.params.page_index), model.state.complete.list.length]);
+      return { json: r.params.page_index === '2' ? entries(21, 20) : entries(100, 5) };
+    });
+    // the next page and a reload from page 1 asked at the same moment
+    void model.get_complete_list();
+    void model.get_complete_list({ first: true, told: true });
+    expect(model.state.complete.loading).toBe(true);
+    await fake.flush();
+    // page 1 went out only once page 2 had arrived, and replaced the list
+    expect(shownAtRequest).toEqual([
+      ['2', 20],
+      ['1', 40],
+    ]);
+    expect(model.state.complete.list.map((e) => e.app_uuid)).toEqual([
+      'a100',
+      'a101',
+      'a102',
+      'a103',
+      'a104',
+    ]);
+    expect(model.state.complete).toMatchObject({ page_index: 2, finished: true, loading: false });
+  });
+});
+
+describe('entries and their swipe actions', () => {
+  it.each<[Partial<AppEntry>, string]>([
+    [{ next_activity: { x: 1 } }, '部门审批   2026-12-20 10:00'],
+    [{ next_activity: null, status: 1 }, '已核准   2026-12-20 10:00'],
+    [{ next_activity: {}, status: '1' }, '已核准   2026-12-20 10:00'],
+    [{ next_activity: undefined, status: 2 }, '已放弃   2026-12-20 10:00'],
+    [{ next_activity: null, status: 0 }, '已放弃   2026-12-20 10:00'],
+  ])('%j reads %j', (extra, line) => {
+    expect(entry_state({ ...entries(1, 1)[0], ...extra })).toBe(line);
+  });
+
+  it('flips the mark of a done entry, and removes a favourite entry', async () => {
+    const { fake, model } = await setup();
+    fake.http.on('wapp/leave/lists', (r) => ({
+      json: r.params.type === '1' ? entries(1, 2) : entries(1, 2, { is_favorites: 1 }),
+    }));
+    fake.http.on('wapp/leave/collect_operate', () => ({ json: { count: 1 } }));
+    model.choose(2);
+    await fake.flush();
+    const first = model.state.complete.list[0];
+    model.operate_com_favo(first);
+    await fake.flush();
+    expect(favourite_label(model.state.complete.list[0])).toBe('取消收藏');
+    model.operate_com_favo(model.state.complete.list[0]);
+    await fake.flush();
+    expect(favourite_label(model.state.complete.list[0])).toBe('收藏');
+
+    model.choose(3);
+    await fake.flush();
+    model.operate_favo(model.state.favorite.list[1]);
+    await fake.flush();
+    expect(model.state.favorite.list.map((e) => e.app_uuid)).toEqual(['a1']);
+    expect(fake.http.to('wapp/leave/collect_operate').map((r) => [r.params.app_uuid, r.params.op])).toEqual([
+      ['a1', '1'],
+      ['a1', '0'],
+      ['a2', '0'],
+    ]);
+    expect(fake.ui.toasts).toEqual(['收藏成功', '取消收藏成功', '取消收藏成功']);
+    // the favourites are not reloaded by a mark on the done segment
+    expect(fake.http.to('wapp/leave/lists').filter((r) => r.params.type === '2')).toHaveLength(1);
+  });
+
+  it('withdraws through the last step, reloads the done list from page 1 and says so', async () => {
+    const { fake, model } = await setup();
+    fake.http.on('wapp/leave/lists', () => ({ json: entries(1, 20) }));
+    model.choose(2);
+    await fake.flush();
+    model.pull_up('complete');
+    await fake.clock.advance(500);
+    fake.http.on('wapp/leave/withdraw', () => ({ json: { count: 1 } }));
+    model.withdraw(model.state.complete.list[3]);
+    await fake.flush();
+    expect(fake.http.to('wapp/leave/withdraw')[0].params).toMatchObject({ activity_uuid: 's4' });
+    expect(fake.http.to('wapp/leave/lists').at(-1)?.params.page_index).toBe('1');
+    expect(model.state.complete.list).toHaveLength(20);
+    expect(fake.ui.toasts).toEqual(['撤回成功']);
+
+    fake.http.on('wapp/leave/withdraw', () => ({
+      json: { count: 0, error_desc: '下一环节已处理，不能撤回' },
+    }));
+    model.withdraw(model.state.complete.list[0]);
+    await fake.flush();
+    expect(fake.ui.lastToast).toBe('下一环节已处理，不能撤回');
+  });
+
+  it.each([
+    ['complete', 'is_complete'],
+    ['favorite', 'is_favorite'],
+  ] as const)('opens leave_detail from the %s segment with source %s', async (kind, source) => {
+    const { fake, model } = await setup();
+    const record = { title: 't', status: 1 };
+    fake.http.on('wapp/leave/complete_details', () => ({ json: record }));
+    const entry = entries(7, 1)[0];
+    if (kind === 'complete') model.get_complete_detail(entry);
+    else model.get_favorite_detail(entry);
+    await fake.flush();
+    expect(fake.windows.firedAt('leave_detail')).toEqual([
+      { event: 'init', payload: { data: record, app_uuid: 'a7', source, cb: { wv: ID } } },
+    ]);
+  });
+});

@@ -1,0 +1,334 @@
+// The leave tab: the to-do list, the done list and the favourites, with their swipe actions.
+import { computed, reactive } from 'vue';
+import { errorDesc, toastActionFailure, toastFailure } from '../../core/client';
+import type { Failure, ScreenContext, ScreenModel } from '../../core/types';
+import { toNumber, text } from '../../model/values';
+
+export const PAGE_SIZE = 20;
+/** Pull gestures start their load after this delay. */
+export const PULL_DELAY_MS = 500;
+
+export const TEXTS = {
+  segments: ['待办', '已办', '收藏'],
+  empty_to_do: '暂无待办事项',
+  deadline: '办结期限：',
+  approved: '已核准',
+  abandoned: '已放弃',
+  favourite: '收藏',
+  unfavourite: '取消收藏',
+  withdraw: '撤回',
+  withdrawn: '撤回成功',
+  favoured: '收藏成功',
+  unfavoured: '取消收藏成功',
+} as const;
+
+export interface UserRef {
+  user_id?: string;
+  name?: string;
+  avatar?: string;
+}
+
+export interface ToDoEntry {
+  activity_uuid: string;
+  app_uuid: string;
+  title: string;
+  deadline: string;
+  create_user?: UserRef;
+}
+
+export interface AppEntry {
+  app_uuid: string;
+  title: string;
+  create_user?: UserRef;
+  next_activity?: Record<string, unknown> | null;
+  last_activity?: { activity_display_name?: string; activity_uuid?: string } | null;
+  last_time?: string;
+  deal_num?: number | string;
+  status?: number | string;
+  is_favorites?: number | string;
+  is_withdraw?: number | string;
+}
+
+/** 1 to do, 2 done, 3 favourites */
+export type Segment = 1 | 2 | 3;
+export type PagedKind = 'complete' | 'favorite';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isEmptyActivity(value: unknown): boolean {
+  return !isRecord(value) || Object.keys(value).length === 0;
+}
+
+const flagOf = (value: unknown): number => toNumber(value) ?? 0;
+
+/** The line under a done or favourite entry's title. */
+export function entry_state(entry: AppEntry): string {
+  const when = text(entry.last_time);
+  if (!isEmptyActivity(entry.next_activity)) {
+    return `${text(entry.last_activity?.activity_display_name)}   ${when}`;
+  }
+  return `${flagOf(entry.status) === 1 ? TEXTS.approved : TEXTS.abandoned}   ${when}`;
+}
+
+export const favourite_label = (entry: AppEntry): string =>
+  flagOf(entry.is_favorites) === 1 ? TEXTS.unfavourite : TEXTS.favourite;
+
+export const can_withdraw = (entry: AppEntry): boolean => flagOf(entry.is_withdraw) === 1;
+
+export const deal_badge = (entry: AppEntry): number => flagOf(entry.deal_num);
+
+const entriesOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : []);
+
+interface PagedList {
+  list: AppEntry[];
+  page_index: number;
+  /** the load-more indicator */
+  loading: boolean;
+  /** no more data: load-more stops until the segment is chosen again */
+  finished: boolean;
+}
+
+/** A load of a paged list: from the first page again, or the next page. */
+interface PageJob {
+  first: boolean;
+  /** the user asked for it: a transport failure is told */
+  told: boolean;
+}
+
+export function createModel(ctx: ScreenContext) {
+  const { host } = ctx;
+  const cb = { wv: ctx.id };
+
+  const state = reactive({
+    to_do_list: [] as ToDoEntry[],
+    /** the to-do list has answered once: the empty text shows only then */
+    to_do_arrived: false,
+    select: 1 as Segment,
+    page_size: PAGE_SIZE,
+    complete: { list: [], page_index: 1, loading: false, finished: false } as PagedList,
+    favorite: { list: [], page_index: 1, loading: false, finished: false } as PagedList,
+    /** the pull-down indicators of the to-do and done segments */
+    to_do_refreshing: false,
+    complete_refreshing: false,
+  });
+
+  const complete_list = computed(() => state.complete.list);
+  const favorite_list = computed(() => state.favorite.list);
+
+  const tell = (failure: Failure | null, told: boolean) =>
+    told ? toastActionFailure(host, failure) : toastFailure(host, failure);
+
+  // The loads of one list run one after another, so that overlapping pulls cannot interleave pages:
+  // each decides between replacing and appending, and reads the page index, only when its turn comes.
+  const queues: Record<PagedKind, Promise<void>> = {
+    complete: Promise.resolve(),
+    favorite: Promise.resolve(),
+  };
+  const pending: Record<PagedKind, number> = { complete: 0, favorite: 0 };
+  let toDoTurn = 0;
+
+  function get_to_do_list(told = false): void {
+    state.select = 1;
+    const turn = ++toDoTurn;
+    ctx.client.get_json('wapp/leave/todos', { type: 1 }, (failure, answer) => {
+      // an older answer arriving after a newer one must not replace it
+      if (turn !== toDoTurn && !failure) return;
+      if (failure) return tell(failure, told);
+      if (!isRecord(answer) || !Array.isArray(answer.list)) return;
+      state.to_do_list = entriesOf<ToDoEntry>(answer.list);
+      state.to_do_arrived = true;
+    });
+  }
+
+  function loadPage(kind: PagedKind, job: PageJob): Promise<void> {
+    const paged = state[kind];
+    paged.loading = true;
+    const run = async (): Promise<void> => {
+      if (job.first) paged.page_index = 1;
+      else if (paged.finished) {
+        paged.loading = false;
+        return;
+      }
+      const page_index = paged.page_index;
+      const { failure, answer } = await new Promise<{ failure: Failure | null; answer?: unknown }>(
+        (resolve) =>
+          ctx.client.get_json(
+            'wapp/leave/lists',
+            { type: kind === 'complete' ? 1 : 2, page_size: PAGE_SIZE, page_index, keywords: '' },
+            (f, a) => resolve({ failure: f, answer: a }),
+          ),
+      );
+      if (failure) {
+        tell(failure, job.told);
+        return;
+      }
+      if (!Array.isArray(answer)) return;
+      const page = entriesOf<AppEntry>(answer);
+      if (page.length < PAGE_SIZE) paged.finished = true;
+      paged.list = page_index === 1 ? page : [...paged.list, ...page];
+      paged.page_index = page_index + 1;
+    };
+    pending[kind]++;
+    const next = queues[kind].then(run).finally(() => {
+      // the indicator ends with the last load in the queue
+      if (--pending[kind] === 0) paged.loading = false;
+    });
+    queues[kind] = next.catch(() => undefined);
+    return next;
+  }
+
+  const get_complete_list = (job: PageJob = { first: false, told: true }) => loadPage('complete', job);
+  const get_favorite_list = (job: PageJob = { first: false, told: true }) => loadPage('favorite', job);
+
+  function to_do(): void {
+    state.select = 1;
+    get_to_do_list(true);
+  }
+
+  function complete(): void {
+    state.select = 2;
+    state.complete.finished = false;
+    void get_complete_list({ first: true, told: true });
+  }
+
+  function favorite(): void {
+    state.select = 3;
+    state.favorite.finished = false;
+    void get_favorite_list({ first: true, told: true });
+  }
+
+  /** The segmented control: 1 to do, 2 done, 3 favourites. */
+  function choose(segment: number): void {
+    if (segment === 2) complete();
+    else if (segment === 3) favorite();
+    else to_do();
+  }
+
+  /** Pull-down on the to-do or the done segment; the indicator ends without waiting for the answer. */
+  function pull_down(segment: 1 | 2): void {
+    if (segment === 1) state.to_do_refreshing = true;
+    else state.complete_refreshing = true;
+    host.clock.setTimeout(() => {
+      if (segment === 1) {
+        get_to_do_list(true);
+        state.to_do_refreshing = false;
+      } else {
+        void get_complete_list({ first: true, told: true });
+        state.complete_refreshing = false;
+      }
+    }, PULL_DELAY_MS);
+  }
+
+  /** Pull-up at the end of the done or the favourites list: the next page. */
+  function pull_up(kind: PagedKind): void {
+    const paged = state[kind];
+    if (paged.finished) return;
+    paged.loading = true;
+    host.clock.setTimeout(() => void loadPage(kind, { first: false, told: true }), PULL_DELAY_MS);
+  }
+
+  function withdraw(entry: AppEntry): void {
+    const activity_uuid = text(entry.last_activity?.activity_uuid);
+    ctx.client.get_json('wapp/leave/withdraw', { activity_uuid }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (isRecord(answer) && flagOf(answer.count) === 1) {
+        void get_complete_list({ first: true, told: false });
+        host.ui.toast(TEXTS.withdrawn);
+        return;
+      }
+      toastAnswerDesc(answer);
+    });
+  }
+
+  function toastAnswerDesc(answer: unknown): void {
+    const desc = isRecord(answer) ? errorDesc(answer as never) : undefined;
+    if (desc) host.ui.toast(desc);
+  }
+
+  function collect(app_uuid: string, op: 0 | 1, done: () => void): void {
+    ctx.client.get_json('wapp/leave/collect_operate', { app_uuid, op }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (isRecord(answer) && flagOf(answer.count) === 1) return done();
+      toastAnswerDesc(answer);
+    });
+  }
+
+  /** The favourite mark of a done entry: set it or remove it; the favourites list is not reloaded. */
+  function operate_com_favo(entry: AppEntry): void {
+    const was = flagOf(entry.is_favorites);
+    collect(text(entry.app_uuid), was === 0 ? 1 : 0, () => {
+      const shown = state.complete.list.find((e) => e.app_uuid === entry.app_uuid) ?? entry;
+      shown.is_favorites = was === 0 ? 1 : 0;
+      host.ui.toast(was === 0 ? TEXTS.favoured : TEXTS.unfavoured);
+    });
+  }
+
+  /** Removes a favourite entry's mark; it leaves the favourites list at once. */
+  function operate_favo(entry: AppEntry): void {
+    collect(text(entry.app_uuid), 0, () => {
+      state.favorite.list = state.favorite.list.filter((e) => e.app_uuid !== entry.app_uuid);
+      host.ui.toast(TEXTS.unfavoured);
+    });
+  }
+
+  function get_check_detail(entry: ToDoEntry): void {
+    const app_uuid = text(entry.app_uuid);
+    const activity_uuid = text(entry.activity_uuid);
+    ctx.client.get_json('wapp/leave/details', { activity_uuid, app_uuid }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer)) return;
+      ctx.nav.open_pv('check', { data: answer, app_uuid, activity_uuid, cb });
+    });
+  }
+
+  function openDetail(entry: AppEntry, source: 'is_complete' | 'is_favorite'): void {
+    const app_uuid = text(entry.app_uuid);
+    ctx.client.get_json('wapp/leave/complete_details', { app_uuid }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer)) return;
+      ctx.nav.open_pv('leave_detail', { data: answer, app_uuid, source, cb });
+    });
+  }
+
+  const get_complete_detail = (entry: AppEntry) => openDetail(entry, 'is_complete');
+  const get_favorite_detail = (entry: AppEntry) => openDetail(entry, 'is_favorite');
+
+  const model = {
+    state,
+    complete_list,
+    favorite_list,
+    to_do,
+    complete,
+    favorite,
+    choose,
+    get_to_do_list,
+    get_complete_list,
+    get_favorite_list,
+    pull_down,
+    pull_up,
+    withdraw,
+    operate_com_favo,
+    operate_favo,
+    get_check_detail,
+    get_complete_detail,
+    get_favorite_detail,
+    events: {
+      init() {
+        to_do();
+      },
+      refresh_to_do_list() {
+        state.select = 1;
+        get_to_do_list(false);
+      },
+      refresh_complete_list() {
+        state.select = 2;
+        void get_complete_list({ first: true, told: false });
+      },
+    },
+  } satisfies ScreenModel & Record<string, unknown>;
+  return model;
+}
+
+export type MainModel = ReturnType<typeof createModel>;
