@@ -1,6 +1,7 @@
 // What every route shares: the refusal envelope, parameter reading and the signed-in session.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, GeoPoint } from './db.js';
+import type { Limits } from './limits.js';
 import { sha256Hex } from './security.js';
 
 export interface Settings {
@@ -11,6 +12,7 @@ export interface Settings {
   geocoderKey: string;
   maxUploadBytes: number;
   uploadsDir: string;
+  limits: Limits;
 }
 
 export interface ServiceContext {

@@ -1,6 +1,7 @@
 // Starts the demo service from the environment and prints where it listens and who may sign in.
 import { DEFAULTS, startService } from './app.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.js';
+import { DEFAULT_LIMITS, LIMIT_VARIABLES, type Limits } from './limits.js';
 import { isTimeZone } from './time.js';
 
 function center(text: string | undefined) {
@@ -41,6 +42,12 @@ const service = await startService({
   distDir: env.DIST_DIR || DEFAULTS.distDir,
   quiet: env.QUIET === '1',
   timeZone: timeZoneSetting(env.ORG_TIME_ZONE),
+  limits: Object.fromEntries(
+    (Object.keys(LIMIT_VARIABLES) as Array<keyof Limits>).map((name) => [
+      name,
+      positive(LIMIT_VARIABLES[name], DEFAULT_LIMITS[name]),
+    ]),
+  ) as unknown as Limits,
 });
 
 console.log(`考勤演示服务已启动: ${service.url}`);

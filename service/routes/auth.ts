@@ -17,7 +17,7 @@ interface Account {
 }
 
 export function registerAuth(app: FastifyInstance, { db, settings }: ServiceContext): void {
-  app.post('/api/common/create_token', async (request) => {
+  app.post('/api/common/create_token', { bodyLimit: settings.limits.tokenBodyBytes }, async (request) => {
     const body = request.body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式错误');
     const params = body as Params;

@@ -1,0 +1,91 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './test-support.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({
+    limits: {
+      connectionTimeoutMs: 400,
+      requestTimeoutMs: 1_500,
+      headersTimeoutMs: 1_000,
+      formBodyBytes: 2048,
+    },
+  });
+});
+afterAll(() => service.close());
+
+/** Opens a raw connection, sends the head and then one byte at a time; resolves with what came back. */
+function trickle(head: string, everyMs: number): Promise<string> {
+  const url = new URL(service.url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(url.port), url.hostname);
+    let answer = '';
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      socket.write(head);
+      timer = setInterval(() => socket.write('a'), everyMs);
+    });
+    socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(answer);
+    });
+  });
+}
+
+describe('slow and stalled clients', () => {
+  const announced = (path: string) =>
+    `POST /${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000000\r\n\r\n`;
+
+  it.each([
+    ['a body that stalls', announced('wapp/kq/start'), 60_000],
+    ['a body that trickles in one byte at a time', announced('wapp/kq/start'), 100],
+    ['a head that never ends', 'GET /config.json HTTP/1.1\r\nHost: x\r\nX-Slow: ', 100],
+  ])('closes the connection of %s', async (_case, head, everyMs) => {
+    const answer = await trickle(head, everyMs);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('body sizes', () => {
+  it('refuses a form body over its limit with an envelope', async () => {
+    const response = await fetch(`${service.url}wapp/kq/start`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `desc=${'x'.repeat(4096)}`,
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error_code: '20001', error_desc: '请求内容过大' });
+  });
+});
+
+describe('failures of the HTTP layer', () => {
+  it.each([
+    ['an address that cannot be decoded', 'wapp/kq/%E0%A4%A', {}, 400, '20001'],
+    ['an unknown endpoint', 'wapp/kq/nothing', {}, 404, '404'],
+    ['an unknown method', 'wapp/kq/init', { method: 'PUT' }, 404, '404'],
+    [
+      'a token request that is not JSON',
+      'api/common/create_token',
+      { method: 'POST', body: '{"key":' },
+      200,
+      '20001',
+    ],
+    [
+      'a token request over its size',
+      'api/common/create_token',
+      { method: 'POST', body: JSON.stringify({ key: 'x'.repeat(20_000) }) },
+      413,
+      '20001',
+    ],
+  ])('answers %s with the envelope', async (_case, path, init, status, code) => {
+    const response = await fetch(`${service.url}${path}`, init);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({
+      error_code: code,
+      error_desc: expect.stringMatching(/[\u4e00-\u9fff]/),
+    });
+  });
+});
