@@ -191,6 +191,57 @@ CREATE TABLE IF NOT EXISTS notifications (
 -- leave workflow tables
 -- attendance records tables
 -- people, devices and settings tables
+CREATE TABLE IF NOT EXISTS user_profiles (
+  user_id INTEGER PRIMARY KEY REFERENCES users(user_id),
+  job TEXT NOT NULL DEFAULT '',
+  grade TEXT NOT NULL DEFAULT '',
+  mark INTEGER NOT NULL DEFAULT 0,
+  contact_phone TEXT NOT NULL DEFAULT '',
+  birthdate TEXT NOT NULL DEFAULT '',
+  job_number TEXT NOT NULL DEFAULT '',
+  work_site TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS devices (
+  device_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  os_name TEXT NOT NULL DEFAULT '',
+  registered_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_by_user ON devices (user_id, project_id);
+CREATE TABLE IF NOT EXISTS app_releases (
+  os_name TEXT PRIMARY KEY,
+  version TEXT NOT NULL,
+  path_url TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS remind_settings (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  start_remind INTEGER NOT NULL DEFAULT 0,
+  end_remind INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, project_id)
+);
+CREATE TABLE IF NOT EXISTS remind_log (
+  user_id INTEGER NOT NULL,
+  project_id INTEGER NOT NULL,
+  kq_date TEXT NOT NULL,
+  which TEXT NOT NULL,
+  PRIMARY KEY (user_id, project_id, kq_date, which)
+);
+CREATE TABLE IF NOT EXISTS notice_kinds (
+  notice_id INTEGER PRIMARY KEY,
+  notice_name TEXT NOT NULL,
+  default_email INTEGER NOT NULL DEFAULT 0,
+  default_push INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS notification_settings (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  notice_id INTEGER NOT NULL REFERENCES notice_kinds(notice_id),
+  is_email INTEGER NOT NULL,
+  is_push INTEGER NOT NULL,
+  PRIMARY KEY (user_id, project_id, notice_id)
+);
 `;
 
 export function openDatabase(path: string): Db {

@@ -14,11 +14,18 @@ export interface Notice {
   app_uuid?: string | null;
 }
 
-type Listener = (notice: Notice & { notice_id: number }) => void;
-const listeners = new Set<Listener>();
+export type StoredNotice = Notice & { notice_id: number };
+type Listener = (notice: StoredNotice) => void;
+/** Per database: several services in one process (tests) never hear each other's notices. */
+const listenersOf = new WeakMap<Db, Set<Listener>>();
 
-/** The push channel listens here; it delivers to the user's registered devices. */
-export function onNotice(listener: Listener): () => void {
+/** The push channel of the service on this database listens here; it delivers to the user's devices. */
+export function onNotice(db: Db, listener: Listener): () => void {
+  let listeners = listenersOf.get(db);
+  if (!listeners) {
+    listeners = new Set();
+    listenersOf.set(db, listeners);
+  }
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -39,7 +46,14 @@ export function notifyUser(db: Db, notice: Notice): number {
       notice.app_uuid ?? null,
       formatDateTime(new Date()),
     );
-  const stored = { ...notice, notice_id: Number(lastInsertRowid) };
-  for (const listener of listeners) listener(stored);
+  const stored: StoredNotice = { ...notice, notice_id: Number(lastInsertRowid) };
+  for (const listener of listenersOf.get(db) ?? []) {
+    // A failing delivery must not undo or hide the stored notification.
+    try {
+      listener(stored);
+    } catch (error) {
+      console.error(error);
+    }
+  }
   return stored.notice_id;
 }

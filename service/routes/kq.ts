@@ -159,7 +159,7 @@ function dayEntry(day: MonthDay) {
 }
 
 /** Whether the asker may see another person's attendance: an administrator, or that person's department head. */
-function maySee(db: Db, session: Session, userId: number): boolean {
+export function maySee(db: Db, session: Session, userId: number): boolean {
   if (userId === session.user_id) return true;
   const member = db
     .prepare('SELECT 1 FROM project_users WHERE user_id = ? AND project_id = ?')
