@@ -365,3 +365,41 @@ export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): N
     mandatory_message: () => mandatory_step_message(post_list(state)),
   };
 }
+
+/** The texts of the two chooser screens. */
+export const CHOOSER_TEXTS = {
+  title: '选择审核人',
+  search: '搜索',
+  loading: '正在加载...',
+  noMore: '没有更多了',
+  loadFailed: '加载失败，点击重新加载',
+  mustOne: '此后续环节用户必须是唯一的',
+} as const;
+
+/** The confirm button of a chooser: "确认(N人)". */
+export function confirm_text(count: number): string {
+  return `确认(${count}人)`;
+}
+
+/** The chosen users of a chooser: the shown users whose user_id is ticked, in list order. */
+export function chosen_users(list: readonly UserSummary[], ticked: readonly string[]): UserSummary[] {
+  const set = new Set(ticked);
+  return list.filter((u) => set.has(u.user_id));
+}
+
+/** The users of `list` followed by each of `more` whose user_id is not there yet, in order. */
+export function append_new(list: readonly UserSummary[], more: readonly UserSummary[]): UserSummary[] {
+  const seen = new Set(list.map((u) => u.user_id));
+  const out = [...list];
+  for (const u of more) {
+    if (seen.has(u.user_id)) continue;
+    seen.add(u.user_id);
+    out.push(u);
+  }
+  return out;
+}
+
+/** How long row i waits before it comes in: i × 50 ms, at most 300 ms. */
+export function row_delay(i: number): number {
+  return Math.min(i * 50, 300);
+}

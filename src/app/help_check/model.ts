@@ -1,0 +1,154 @@
+// The findings of the assisting check before a submission: errors, warnings and information, with the
+// way back to the form and, without errors, the submission from here.
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { ScreenContext, ScreenModel } from '../../core/types';
+import {
+  CIRCULATION_SAVE_PATH,
+  CREATE_SAVE_PATH,
+  circulation_save_params,
+  create_save_params,
+  readHelpCheckAnswer,
+  type Finding,
+  type HelpCheckSource,
+  type SubmissionRecord,
+} from '../../model/help_check';
+import { toastActionFailure } from '../../model/posts';
+
+export const TEXTS = {
+  title: '辅助核查',
+  cannot: '不能提交',
+  notice: '提醒注意',
+  reference: '提供参考',
+  amend: '前往修改',
+  continue: '继续提交',
+  submitting: '正在提交...',
+  leaveDone: '请假申请提交成功',
+  leaveFailed: '请假申请提交失败，请稍后重试',
+  checkDone: '提交成功',
+  checkFailed: '提交失败，请稍后重试',
+} as const;
+
+/** The leave tab, whose to-do list reloads after a review moved on from here. */
+const MAIN_ID = 'main';
+
+export type FindingKind = 'err' | 'warn' | 'info';
+
+/** One shown finding with the kind that gives its icon. */
+export interface FindingLine {
+  kind: FindingKind;
+  desc: string;
+}
+
+export interface HelpCheckState {
+  err: Finding[];
+  warn: Finding[];
+  info: Finding[];
+  /** the submission record of the calling form */
+  params: SubmissionRecord | null;
+  /** "leave" or "check"; null when the opening named neither */
+  source: HelpCheckSource | null;
+  /** a submission from this screen is in flight */
+  submitting: boolean;
+  /** the findings of the opening could be read; otherwise no submission is offered */
+  readable: boolean;
+}
+
+export interface HelpCheckModel extends ScreenModel {
+  state: HelpCheckState;
+  /** the errors, then the warnings, then the information, each in the order received */
+  lines: ComputedRef<FindingLine[]>;
+  /** "继续提交" is shown: no error, and a submission to continue */
+  can_continue: ComputedRef<boolean>;
+  go_to_amend(): void;
+  continue_submit(): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function countOf(answer: unknown): number | null {
+  return isRecord(answer) ? Number(answer.count) : null;
+}
+
+export function createModel(ctx: ScreenContext): HelpCheckModel {
+  const { host } = ctx;
+  const state: HelpCheckState = reactive({
+    err: [],
+    warn: [],
+    info: [],
+    params: null,
+    source: null,
+    submitting: false,
+    readable: false,
+  });
+
+  const lines = computed<FindingLine[]>(() => [
+    ...state.err.map((f) => ({ kind: 'err' as const, desc: f.desc })),
+    ...state.warn.map((f) => ({ kind: 'warn' as const, desc: f.desc })),
+    ...state.info.map((f) => ({ kind: 'info' as const, desc: f.desc })),
+  ]);
+  // An opening whose findings could not be read offers no submission: it cannot show there is no error.
+  const can_continue = computed(
+    () => state.readable && state.err.length === 0 && state.params !== null && state.source !== null,
+  );
+
+  function init(payload: unknown): void {
+    const p = isRecord(payload) ? payload : {};
+    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
+    const found = readHelpCheckAnswer(p.data);
+    state.readable = found !== null;
+    state.err = found?.err ?? [];
+    state.warn = found?.warn ?? [];
+    state.info = found?.info ?? [];
+    state.params = isRecord(p.params) ? p.params : null;
+    state.source = p.source === 'leave' || p.source === 'check' ? p.source : null;
+  }
+
+  function go_to_amend(): void {
+    ctx.nav.back(ctx.id);
+  }
+
+  /** After a success: this screen and the form both back to their initial state, hidden. */
+  function finish(form: string): void {
+    ctx.nav.reload(form);
+    ctx.nav.hide(form);
+    ctx.nav.reload(ctx.id);
+    ctx.nav.hide(ctx.id);
+  }
+
+  function continue_submit(): void {
+    if (state.submitting || !can_continue.value || !state.params || !state.source) return;
+    const source = state.source;
+    const record = state.params;
+    state.submitting = true;
+    host.ui.showWaiting(TEXTS.submitting);
+    const leave = source === 'leave';
+    const path = leave ? CREATE_SAVE_PATH : CIRCULATION_SAVE_PATH;
+    const params = leave ? create_save_params(record) : circulation_save_params(record);
+    ctx.client.post_json(path, params, (failure, answer) => {
+      host.ui.closeWaiting();
+      state.submitting = false;
+      if (failure) {
+        toastActionFailure(host, failure);
+        return;
+      }
+      if (countOf(answer) !== 1) {
+        host.ui.toast(leave ? TEXTS.leaveFailed : TEXTS.checkFailed);
+        return;
+      }
+      host.ui.toast(leave ? TEXTS.leaveDone : TEXTS.checkDone);
+      finish(leave ? 'leave' : 'check');
+      if (!leave) ctx.nav.fire(MAIN_ID, 'refresh_to_do_list');
+    });
+  }
+
+  return {
+    state,
+    lines,
+    can_continue,
+    go_to_amend,
+    continue_submit,
+    events: { init },
+  };
+}
