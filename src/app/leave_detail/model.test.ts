@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { createScreen } from '../../core/testing';
+import { createModel } from './model';
+
+const ID = 'leave_detail';
+const ME = JSON.stringify({ user_id: 'u1', project_id: 'p1' });
+
+const RECORD = {
+  title: '张三2026-12-01的请假申请(事假)',
+  reason: '家中有事',
+  create_user: { user_id: 'u1', avatar: '' },
+  leave_types: [{ leave_type_id: 't1', leave_type_name: '事假' }],
+  leave_details: [
+    {
+      leave_type_id: 't1',
+      date_start: '2026-03-05',
+      leave_start_time: '',
+      date_end: '2026-03-05',
+      leave_end_time: '',
+      leave_type_num: 1,
+    },
+  ],
+  total_days: '1.50',
+  files: [{ file_id: 'f1', file_thumbnail: 'th', file_url: 'u' }],
+  activitys: [
+    {
+      activity_user: { name: '李四' },
+      display_name: '部门审批',
+      is_handle: 1,
+      operation_name: '同意',
+      operation_opinion: '好',
+    },
+    { activity_user: { name: '王五' }, display_name: '人事审批', is_handle: 0 },
+  ],
+  status: 1,
+  confirm_status: 0,
+};
+
+async function opened(record: Record<string, unknown>, source = 'is_complete', user = ME) {
+  const s = await createScreen({ createModel }, { id: ID, storage: { user } });
+  s.model.events.init({ data: record, app_uuid: 'a1', source, cb: { wv: 'main' } });
+  await s.fake.flush();
+  return s;
+}
+
+describe('leave_detail', () => {
+  it('shows the items with the year, the total, the processing with the unhandled step in red', async () => {
+    const { model } = await opened(RECORD);
+    expect(model.items.value).toEqual(['事假2026年03月05日1天']);
+    expect(model.total.value).toBe('1.5天');
+    expect(model.activities.value.map((a) => [a.who, a.red, a.line])).toEqual([
+      ['李四（部门审批）', false, '同意。好'],
+      ['王五（人事审批）', true, '未处理'],
+    ]);
+  });
+
+  it.each([
+    [1, 0, ME, { kind: 'plain', text: '尚未销假' }],
+    [1, 0, JSON.stringify({ user_id: 'u9' }), { kind: 'none' }],
+    [1, 1, ME, { kind: 'link', text: '已自动销假' }],
+    [1, 2, JSON.stringify({ user_id: 'u9' }), { kind: 'link', text: '本人已销假' }],
+    [1, '3', ME, { kind: 'link', text: '管理员已销假' }],
+    [2, 2, ME, { kind: 'none' }],
+    [0, 0, ME, { kind: 'none' }],
+  ])('status %j, confirm_status %j, user %s: %j', async (status, confirm_status, user, row) => {
+    const { model } = await opened({ ...RECORD, status, confirm_status }, 'is_complete', user);
+    expect(model.verify_row.value).toEqual(row);
+  });
+
+  it('opens the records of the verification, or tells why not', async () => {
+    const { fake, model } = await opened({ ...RECORD, confirm_status: 2 });
+    const verify = { title: 't', status: 2 };
+    fake.http.on('wapp/leave/verify_details', () => ({ json: verify }));
+    model.get_detail();
+    await fake.flush();
+    expect(fake.http.to('wapp/leave/verify_details')[0].params).toMatchObject({ app_uuid: 'a1' });
+    expect(fake.windows.firedAt('leave_list_details')).toEqual([
+      { event: 'init', payload: { data: verify, cb: { wv: ID } } },
+    ]);
+    fake.http.on('wapp/leave/verify_details', () => ({ json: { error_code: '2', error_desc: '无权查看' } }));
+    model.get_detail();
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual(['无权查看']);
+    expect(fake.windows.firedAt('leave_list_details')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the applicant of an open application', RECORD, ME, 1],
+    ['someone else', RECORD, JSON.stringify({ user_id: 'u9' }), 0],
+    ['the applicant once verified', { ...RECORD, confirm_status: 2 }, ME, 0],
+    ['the applicant of a rejected application', { ...RECORD, status: 2 }, ME, 0],
+  ])('attachments for %s: the sheet offered %d times', async (_, record, user, sheets) => {
+    const { fake, model } = await opened(record, 'is_complete', user);
+    await model.add_file();
+    await fake.flush();
+    expect(fake.ui.sheets).toHaveLength(sheets);
+    if (!sheets) expect(fake.windows.firedAt('imageviewer')[0].payload).toMatchObject({ isEdit: false });
+  });
+
+  it.each([
+    ['is_complete', [{ event: 'refresh_complete_list', payload: {} }]],
+    ['is_favorite', []],
+  ])('going back when opened with %s', async (source, fired) => {
+    const { fake } = await opened(RECORD, source);
+    fake.windows.show(ID, 'none');
+    fake.app.back();
+    await fake.flush();
+    expect(fake.windows.firedAt('main')).toEqual(fired);
+  });
+});

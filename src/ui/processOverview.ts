@@ -1,0 +1,36 @@
+// The rows of "流程处理一览": one per step of an application's workflow.
+import { text, toNumber } from '../model/values';
+
+export interface ActivityRow {
+  avatar: string;
+  /** the actor's name and the step's name in full-width parentheses */
+  who: string;
+  /** the step has not been handled: its first line is red */
+  red: boolean;
+  date: string;
+  /** the operation and the opinion */
+  line: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The rows of an activity list. On the details of an application (`handled` true) a step not handled is
+ * red and reads "未处理"; on the review the operation and opinion are shown as they come.
+ */
+export function activityRows(activitys: unknown, handled: boolean): ActivityRow[] {
+  if (!Array.isArray(activitys)) return [];
+  return activitys.filter(isRecord).map((a) => {
+    const user = isRecord(a.activity_user) ? a.activity_user : {};
+    const name = text(a.operation_name);
+    const opinion = text(a.operation_opinion);
+    return {
+      avatar: text(user.avatar),
+      who: `${text(user.name)}（${text(a.display_name)}）`,
+      red: handled && toNumber(a.is_handle) === 0,
+      date: text(a.operation_date),
+      line: handled ? `${name !== '' ? `${name}。` : '未处理'}${opinion}` : `${name}。${opinion}`,
+    };
+  });
+}
