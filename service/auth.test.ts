@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS } from './app.js';
-import { LI, PNG, startTestService, WANG, ZHANG, type TestService } from './test-support.js';
+import { DIGEST, LI, PNG, startTestService, WANG, ZHANG, type TestService } from './test-support.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -103,5 +103,81 @@ describe('expired and revoked tokens', () => {
       service.db.prepare('UPDATE users SET disabled = 0 WHERE username = ?').run(ZHANG);
     }
     expect(await service.get('wapp/common/details', token)).toMatchObject({ name: '张伟' });
+  });
+});
+
+describe('sign-in limits', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const WRONG = 'b'.repeat(64);
+
+  it('locks a user name after repeated wrong passwords, then lets the right one in after the wait, longer each time', async () => {
+    const limited = await startTestService({
+      limits: { signInFailuresPerUser: 3, signInLockMs: 300, signInWindowMs: 60_000 },
+    });
+    try {
+      const attempt = (password: string, username = ZHANG) => limited.token({ username, password });
+      for (let n = 1; n < 3; n += 1) expect((await attempt(WRONG)).error_desc).toBe('用户名或密码错误');
+      const refusal = { error_code: '10005', error_desc: '密码错误次数过多，请1分钟后再试' };
+      expect(await attempt(WRONG)).toEqual(refusal);
+      // locked: even the right password is refused, for this name only
+      expect(await attempt(DIGEST)).toEqual(refusal);
+      expect((await attempt(DIGEST, LI)).projects).toHaveLength(2);
+      await sleep(350);
+      expect((await attempt(DIGEST)).access_token).toMatch(/^[0-9a-f]{64}$/);
+      // a success forgets the failures; three more lock again
+      for (let n = 1; n < 3; n += 1) await attempt(WRONG);
+      expect(await attempt(WRONG)).toEqual(refusal);
+      await sleep(350);
+      expect((await attempt(DIGEST)).access_token).toBeTruthy();
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('doubles the lock when the failures go on', async () => {
+    const limited = await startTestService({ limits: { signInFailuresPerUser: 2, signInLockMs: 300 } });
+    try {
+      const attempt = (password: string) => limited.token({ username: ` ${ZHANG.toUpperCase()} `, password });
+      await attempt(WRONG);
+      expect((await attempt(WRONG)).error_code).toBe('10005');
+      await sleep(350);
+      await attempt(WRONG);
+      expect((await attempt(WRONG)).error_code).toBe('10005');
+      await sleep(350);
+      expect((await attempt(DIGEST)).error_code).toBe('10005');
+      await sleep(300);
+      expect((await attempt(DIGEST)).access_token).toBeTruthy();
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses an address that tries too often, whatever the user names', async () => {
+    const limited = await startTestService({
+      limits: { signInAttemptsPerAddress: 4, signInAddressWindowMs: 60_000 },
+    });
+    try {
+      for (const username of [ZHANG, LI, WANG, '13899999999']) {
+        expect((await limited.token({ username, password: WRONG })).error_code).toBe('10002');
+      }
+      expect(await limited.token({ username: ZHANG })).toEqual({
+        error_code: '10005',
+        error_desc: '登录尝试过于频繁，请1分钟后再试',
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps password checks in a bounded queue and says so when it is full', async () => {
+    const limited = await startTestService({ limits: { hashConcurrency: 1, hashQueueLength: 1 } });
+    try {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => limited.token({ username: ZHANG })));
+      const descs = answers.map((a) => a.error_desc ?? 'ok');
+      expect(descs).toContain('ok');
+      expect(descs).toContain('登录人数较多，请稍后再试');
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -32,6 +32,7 @@ export const CODES = {
   forbidden: '20003',
   notFound: '20004',
   upload: '30001',
+  signInLimit: '10005',
   server: '50000',
 } as const;
 

@@ -18,6 +18,8 @@ export interface Limits {
   signInFailuresPerUser: number;
   /** sign-in attempts (right or wrong) from one client address within the window */
   signInAttemptsPerAddress: number;
+  /** the window over which the sign-in attempts of one address are counted */
+  signInAddressWindowMs: number;
   /** the window over which sign-in failures are counted */
   signInWindowMs: number;
   /** first refusal time after too many failures for one user name; it doubles with every further lock */
@@ -40,7 +42,8 @@ export const DEFAULT_LIMITS: Limits = {
   formBodyBytes: 256 * 1024,
   tokenBodyBytes: 16 * 1024,
   signInFailuresPerUser: 5,
-  signInAttemptsPerAddress: 30,
+  signInAttemptsPerAddress: 60,
+  signInAddressWindowMs: 60_000,
   signInWindowMs: 15 * 60_000,
   signInLockMs: 60_000,
   hashConcurrency: 2,
@@ -59,6 +62,7 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   tokenBodyBytes: 'TOKEN_BODY_BYTES',
   signInFailuresPerUser: 'SIGNIN_FAILURES_PER_USER',
   signInAttemptsPerAddress: 'SIGNIN_ATTEMPTS_PER_ADDRESS',
+  signInAddressWindowMs: 'SIGNIN_ADDRESS_WINDOW_MS',
   signInWindowMs: 'SIGNIN_WINDOW_MS',
   signInLockMs: 'SIGNIN_LOCK_MS',
   hashConcurrency: 'HASH_CONCURRENCY',

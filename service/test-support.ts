@@ -42,6 +42,8 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     distDir: join(dir, 'no-client'),
     quiet: true,
     ...options,
+    // Every test signs in from the same address: only tests of that limit choose a small one.
+    limits: { signInAttemptsPerAddress: 100_000, ...options.limits },
   });
   const json = async (response: Response): Promise<Answer> => {
     if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${await response.text()}`);

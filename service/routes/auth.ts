@@ -1,5 +1,6 @@
 // api/common/create_token: client check, credential check, choice of network, new token.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BoundedQueue, SignInGuard, tooManyAttempts, tooManyFailures } from '../auth-limits.js';
 import { CODES, Refusal, textParam, type Params, type ServiceContext } from '../http.js';
 import { newToken, safeEqual, sha256Hex, verifyCredential } from '../security.js';
 import { networksOf } from './common.js';
@@ -17,7 +18,24 @@ interface Account {
 }
 
 export function registerAuth(app: FastifyInstance, { db, settings }: ServiceContext): void {
-  app.post('/api/common/create_token', { bodyLimit: settings.limits.tokenBodyBytes }, async (request) => {
+  const { limits } = settings;
+  const guard = new SignInGuard(limits);
+  const hashing = new BoundedQueue(limits.hashConcurrency, limits.hashQueueLength);
+  const routeOptions = {
+    bodyLimit: limits.tokenBodyBytes,
+    config: {
+      // Attempts per client address; the per-name limit below counts only wrong passwords.
+      rateLimit: {
+        max: limits.signInAttemptsPerAddress,
+        timeWindow: limits.signInAddressWindowMs,
+        errorResponseBuilder: (request: FastifyRequest, context: { ttl: number }) => {
+          request.log.warn({ address: request.ip }, 'sign-in refused: too many attempts from this address');
+          return tooManyAttempts(context.ttl);
+        },
+      },
+    },
+  };
+  app.post('/api/common/create_token', routeOptions, async (request) => {
     const body = request.body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式错误');
     const params = body as Params;
@@ -33,18 +51,29 @@ export function registerAuth(app: FastifyInstance, { db, settings }: ServiceCont
     }
     const username = text('username').trim();
     const credential = text('password').slice(0, MAX_CREDENTIAL_LENGTH);
+    const locked = guard.lockedFor(username);
+    if (locked > 0) {
+      request.log.warn({ address: request.ip }, 'sign-in refused: user name locked after wrong passwords');
+      throw tooManyFailures(locked);
+    }
     const account = db
       .prepare(
         `SELECT user_id, password_salt, password_hash, disabled FROM users
          WHERE username = ? OR (email <> '' AND email = ? COLLATE NOCASE)`,
       )
       .get(username, username) as Account | undefined;
-    const valid = await verifyCredential(
-      credential,
-      account?.password_salt ?? NO_SALT,
-      account?.password_hash ?? NO_HASH,
+    const valid = await hashing.run(() =>
+      verifyCredential(credential, account?.password_salt ?? NO_SALT, account?.password_hash ?? NO_HASH),
     );
-    if (!account || !valid) throw new Refusal('用户名或密码错误', CODES.credential);
+    if (!account || !valid) {
+      const lock = guard.failed(username);
+      if (lock > 0) {
+        request.log.warn({ address: request.ip }, 'sign-in refused: user name locked after wrong passwords');
+        throw tooManyFailures(lock);
+      }
+      throw new Refusal('用户名或密码错误', CODES.credential);
+    }
+    guard.succeeded(username);
     if (account.disabled) throw new Refusal('账号已停用', CODES.disabled);
 
     const networks = networksOf(db, account.user_id);
