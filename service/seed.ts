@@ -27,7 +27,16 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { username: '13800000004', name: '刘洋', note: '东方科技集团 人事管理员' },
 ];
 
-const HISTORY_DAYS = 40;
+const MIN_HISTORY_DAYS = 40;
+
+/** Days of attendance history before today: at least 40, and always the whole of the previous month. */
+export function historyDays(today: string): number {
+  const [y, m] = today.split('-').map(Number);
+  const first = m === 1 ? `${y - 1}-12-01` : `${y}-${String(m - 1).padStart(2, '0')}-01`;
+  let n = 0;
+  while (addDays(first, n) < today) n += 1;
+  return Math.max(MIN_HISTORY_DAYS, n);
+}
 
 /** A stable 32-hex id for seeded records, so that ids do not change between fresh databases. */
 const seedId = (text: string): string => sha256Hex(`kq-demo:${text}`).slice(0, 32);
@@ -189,7 +198,7 @@ function writeSeed(
   now: Date,
 ): void {
   const today = formatDate(now);
-  const joinDate = addDays(today, -HISTORY_DAYS);
+  const joinDate = addDays(today, -historyDays(today));
   const run = (sql: string, ...rows: unknown[][]) => {
     const statement = db.prepare(sql);
     for (const row of rows) statement.run(...row);
@@ -501,7 +510,7 @@ function writeHistory(
       const mine = addrs.filter((a) => a.project_id === p);
       const home = mine[member.dept === 102 ? 1 : person.id % 3 === 0 && p === 1 ? 2 : 0];
       const onLeave = leaveDays.get(`${person.id}-${p}`) ?? new Set<string>();
-      for (let back = HISTORY_DAYS; back >= 1; back -= 1) {
+      for (let back = historyDays(today); back >= 1; back -= 1) {
         const date = addDays(today, -back);
         const planned = plannedShift(shift, date);
         const row: Record<string, unknown> = {

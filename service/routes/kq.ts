@@ -27,7 +27,7 @@ import {
   type ServiceContext,
   type Session,
 } from '../http.js';
-import { formatDate, formatDateTime, monthBounds } from '../time.js';
+import { currentMonth, formatDate, formatDateTime, monthBounds } from '../time.js';
 import { fileRecord } from './files.js';
 
 const MAX_DESC_LENGTH = 140;
@@ -64,7 +64,7 @@ function isFile(db: Db, projectId: number): number {
   ).is_file;
 }
 
-function personOf(db: Db, userId: number) {
+export function personOf(db: Db, userId: number) {
   const row = db.prepare('SELECT user_id, name FROM users WHERE user_id = ?').get(userId) as {
     user_id: number;
     name: string;
@@ -174,7 +174,7 @@ export function maySee(db: Db, session: Session, userId: number): boolean {
     .get(session.user_id, userId, session.project_id);
 }
 
-function intParam(
+export function intParam(
   params: Record<string, unknown>,
   name: string,
   min: number,
@@ -202,9 +202,10 @@ export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
   endpoint(app, ctx, 'GET', 'wapp/kq/my', (params, session) => {
     const now = new Date();
     const today = formatDate(now);
-    const current = monthBounds(now.getFullYear(), now.getMonth() + 1);
-    const y = intParam(params, 'y', 2000, 2100) ?? now.getFullYear();
-    const m = intParam(params, 'm', 1, 12) ?? now.getMonth() + 1;
+    const thisMonth = currentMonth(now);
+    const current = monthBounds(thisMonth.y, thisMonth.m);
+    const y = intParam(params, 'y', 2000, 2100) ?? thisMonth.y;
+    const m = intParam(params, 'm', 1, 12) ?? thisMonth.m;
     const t = intParam(params, 't', 1, 10);
     if (monthBounds(y, m).start > current.start) throw new Refusal('该月暂无考勤周期', CODES.notFound);
     const userId = idParam(params, 'user_id') ?? session.user_id;
