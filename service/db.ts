@@ -190,6 +190,13 @@ CREATE TABLE IF NOT EXISTS notifications (
 );
 -- leave workflow tables
 -- attendance records tables
+CREATE TABLE IF NOT EXISTS shift_leave_periods (
+  bc_id TEXT NOT NULL REFERENCES shifts(bc_id),
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  days REAL NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
 -- people, devices and settings tables
 CREATE TABLE IF NOT EXISTS user_profiles (
   user_id INTEGER PRIMARY KEY REFERENCES users(user_id),
@@ -258,12 +265,5 @@ export function placeLocations(db: Db, center: GeoPoint): void {
   db.prepare(
     `UPDATE kq_addrs SET lng = round(? + offset_lng, 7), lat = round(? + offset_lat, 7)
      WHERE offset_lng IS NOT NULL AND offset_lat IS NOT NULL`,
-CREATE TABLE IF NOT EXISTS shift_leave_periods (
-  bc_id TEXT NOT NULL REFERENCES shifts(bc_id),
-  start_time TEXT NOT NULL,
-  end_time TEXT NOT NULL,
-  days REAL NOT NULL,
-  sort_order INTEGER NOT NULL DEFAULT 0
-);
   ).run(center.lng, center.lat);
 }
