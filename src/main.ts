@@ -6,6 +6,7 @@ import { createNavigation, installBackKey } from './core/navigation';
 import { createContentFactory, type ScreenLoaders } from './core/runtime';
 import { windowOptions } from './core/screens';
 import { loadSettings } from './core/settings';
+import LoadFailed from './ui/LoadFailed.vue';
 import { AppStorage } from './core/storage';
 import type { ScreenModule } from './core/types';
 import indexScreen from './index/index';
@@ -80,12 +81,13 @@ async function start(): Promise<void> {
     geocoder_url: settings.geocoder_url,
     geocoder_key: settings.geocoder_key,
     map_tile_url: settings.map_tile_url,
+    push_url: settings.push_url,
   });
   const store = AppStorage.of(host);
   const nav = createNavigation(host);
   const client = createClient(host, settings, nav, store);
   host.windows.setFactory(
-    createContentFactory(loaders, (id) => ({ id, host, settings, client, nav, store })),
+    createContentFactory(loaders, (id) => ({ id, host, settings, client, nav, store }), LoadFailed),
   );
   host.windows.create('index', windowOptions('index'));
   host.windows.show('index', 'none');

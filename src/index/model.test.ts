@@ -80,7 +80,7 @@ describe('start-up', () => {
     ['3g', '3G网络'],
     ['4g', '4G网络'],
     ['none', '未连接网络'],
-    ['unknown', '未连接网络'],
+    ['unknown', '网络已连接'],
     ['5g', '未连接网络'],
     ['constructor', '未连接网络'],
   ])('tells a change to %s as %s', async (type, toast) => {

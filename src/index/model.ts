@@ -29,6 +29,8 @@ const NETWORK_TEXTS: ReadonlyMap<string, string> = new Map([
   ['2g', '2G网络'],
   ['3g', '3G网络'],
   ['4g', '4G网络'],
+  // Online, but the system does not say over what (most browsers): connected, never "未连接网络".
+  ['unknown', '网络已连接'],
 ]);
 
 /** Tab positions count from 1, as the tab bar shows them. */

@@ -177,6 +177,27 @@ describe('network choice', () => {
   });
 });
 
+describe('a double tap on "登录"', () => {
+  it.each([
+    ['a one-network account', { json: { access_token: 'tok-1' } }, 0],
+    [
+      'an account of several networks',
+      { json: { projects: [{ project_id: 1, display_name: '北方物流' }] } },
+      1,
+    ],
+  ])('signs %s in once, with one sheet at most', async (_case, answer: FakeAnswer, sheets) => {
+    const screen = await open({}, answer);
+    screen.model.set_username('alice');
+    screen.model.set_password('abc');
+    // Both taps land before storage has been read.
+    await Promise.all([screen.model.login(), screen.model.login()]);
+    await screen.fake.flush();
+    expect(screen.fake.http.requests).toHaveLength(1);
+    expect(screen.fake.ui.sheets).toHaveLength(sheets);
+    expect(signedIn(screen.fake)).toHaveLength(1 - sheets);
+  });
+});
+
 describe('password visibility', () => {
   it('never reveals the saved credential, even partly edited, but reveals a typed password', async () => {
     const screen = await open({ username: 'alice', password: ABC_DIGEST });

@@ -39,6 +39,13 @@ export function createModel(ctx: ScreenContext) {
     revealed: false,
   });
 
+  /**
+   * A sign-in is under way: from the tap on "登录" (or the choice of a network) until the token answer has
+   * been handled, and while the network sheet is open. Further taps are dropped, so one sign-in sends one
+   * token request and at most one sheet is ever open.
+   */
+  let busy = false;
+
   /** The stored user name and saved credential; none when storage cannot be read. */
   const stored = () =>
     Promise.all([store.get('username'), store.get('password')]).catch((error: unknown) => {
@@ -94,15 +101,18 @@ export function createModel(ctx: ScreenContext) {
     ctx.client.get_token(username, credential, project_id, (failure) => {
       host.ui.closeWaiting();
       if (failure === null) {
-        succeed(username, credential, project_id).catch((error: unknown) => console.error(error));
+        succeed(username, credential, project_id)
+          .catch((error: unknown) => console.error(error))
+          .finally(() => (busy = false));
         return;
       }
       const networks = networksOf(failure);
       if (networks) {
         state.projects = networks;
-        void choose_network();
+        void sheet();
         return;
       }
+      busy = false;
       const desc = errorDesc(failure);
       if (desc) host.ui.toast(desc);
     });
@@ -110,10 +120,13 @@ export function createModel(ctx: ScreenContext) {
 
   /** The tap on "登录". */
   async function login(): Promise<void> {
+    if (busy) return;
     if (state.username.trim() === '' || state.password.trim() === '') {
       host.ui.toast(TEXTS.empty);
       return;
     }
+    // Guarded before anything is awaited: a second tap while storage is read must not sign in again.
+    busy = true;
     const username = state.username;
     const password = state.password;
     const [storedName, storedCredential] = await stored();
@@ -125,18 +138,30 @@ export function createModel(ctx: ScreenContext) {
     sign_in();
   }
 
-  /** The action sheet of the networks of the last token answer. */
-  async function choose_network(): Promise<void> {
+  /** The action sheet of the networks of the last token answer; the guard is held while it is open. */
+  async function sheet(): Promise<void> {
     const projects = state.projects;
-    const index = await host.ui.actionSheet({
-      title: TEXTS.chooseNetwork,
-      cancel: TEXTS.cancel,
-      items: projects.map((p) => String(p.display_name ?? '')),
-    });
+    const index = await host.ui
+      .actionSheet({
+        title: TEXTS.chooseNetwork,
+        cancel: TEXTS.cancel,
+        items: projects.map((p) => String(p.display_name ?? '')),
+      })
+      .catch(() => 0);
     const chosen = index >= 1 ? projects[index - 1] : undefined;
-    if (!chosen) return;
+    if (!chosen) {
+      busy = false;
+      return;
+    }
     state.project_id = String(chosen.project_id ?? '');
     sign_in();
+  }
+
+  /** The network choice, unless a sign-in (or a sheet) is already under way. */
+  async function choose_network(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    await sheet();
   }
 
   void fill();
