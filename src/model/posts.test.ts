@@ -57,7 +57,11 @@ const optionalStep = {
 };
 const display = { activity_id: 'd1', activity_type: '03', display_name: '归档', default_users: [WANG, LI] };
 
-async function setup(source: NextStepOptions['source'], answer: () => FakeAnswer, fake?: FakeHost) {
+async function setup(
+  source: NextStepOptions['source'],
+  answer: () => FakeAnswer | Promise<FakeAnswer>,
+  fake?: FakeHost,
+) {
   const host = fake ?? createFakeHost();
   host.http.on('wapp/leave/posts', answer);
   const ctx = createContext(source, host);
