@@ -440,7 +440,7 @@ describe('the choosers and their requests', () => {
     expect(counts()).toHaveLength(1);
   });
 
-  it('shows a count failure with its text only, and keeps the count', async () => {
+  it('shows a count failure and keeps the count', async () => {
     let answer: FakeAnswer = { json: { days: 1 } };
     const { fake, items, pick } = setup({ leaveDays: () => answer });
     await pick.type(0, 0);
@@ -450,7 +450,7 @@ describe('the choosers and their requests', () => {
     await pick.type(0, 1);
     answer = { fail: 'network' };
     await pick.type(0, 0);
-    expect(fake.ui.toasts).toEqual(['请假时间有误']);
+    expect(fake.ui.toasts).toEqual(['请假时间有误', '请检查您的网络：连接失败']);
     expect(items.list[0].leave_num).toBe(1);
   });
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { toastFailure } from '../core/client';
+import { toastActionFailure } from '../core/client';
 import type { Params, ScreenContext } from '../core/types';
 import { rest_bc_id } from './kq';
 import { text, toNumber } from './values';
@@ -479,6 +479,8 @@ export interface LeaveItems {
   readonly leave_days: string;
   /** replace the full leave_types and refill the leave type picker (each time the screen gets its data) */
   setLeaveTypes(types: unknown): void;
+  /** replace only the types the leave type picker offers (the verification types of a review) */
+  setOffered(types: readonly LeaveTypeRecord[]): void;
   /** replace the items with ones loaded from stored wire records (one new item when there are none) */
   load(records: unknown): void;
   /** back to one new item */
@@ -544,7 +546,7 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
       if (!now || askedOf(key).count !== ticket) return;
       if (JSON.stringify(leaveDaysParams(now, userId())) !== sent) return;
       if (failure) {
-        toastFailure(host, failure);
+        toastActionFailure(host, failure);
         return;
       }
       const days = isRecord(answer) ? toNumber(answer.days) : null;
@@ -571,7 +573,7 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
           return;
         }
         if (failure) {
-          toastFailure(host, failure);
+          toastActionFailure(host, failure);
           resolve(false);
           return;
         }
@@ -673,6 +675,9 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     },
     get leave_days() {
       return leaveDaysText(state.list);
+    },
+    setOffered(types) {
+      state.offered = [...types];
     },
     setLeaveTypes(types) {
       state.leave_types = leaveTypesOf(types);

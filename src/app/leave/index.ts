@@ -1,7 +1,7 @@
-import { screenTitle } from '../../core/screens';
-import { emptyScreen } from '../../ui/emptyScreen';
+import type { ScreenModule } from '../../core/types';
+import { createModel } from './model';
+import View from './View.vue';
 
-const screen = emptyScreen(screenTitle('leave'), 'pushed');
-
-export const { createModel, View } = screen;
-export default screen;
+const module: ScreenModule = { createModel, View };
+export default module;
+export { createModel, View };
