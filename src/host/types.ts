@@ -261,6 +261,44 @@ export interface HostMedia {
   upload(request: UploadRequest): Promise<HttpResponse>;
 }
 
+/** The push service's client information: its device token and client id, and whatever else it names. */
+export interface PushClientInfo {
+  token: string;
+  clientid: string;
+  [member: string]: unknown;
+}
+
+export interface HostPush {
+  clientInfo(): PushClientInfo;
+  /** the number on the app icon */
+  setBadge(n: number): void;
+  /** A notification arrived while the app runs. */
+  onReceive(handler: (payload: string) => void): void;
+  /** The user tapped a notification; its payload text (undefined when it carried none). */
+  onClick(handler: (payload: string | undefined) => void): void;
+  /** Stop receiving (sign-out) until the next clientInfo(), which a registration reads. */
+  disconnect(): void;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** local path of the finished file */
+  path: string;
+}
+
+/** Downloads, the installer and handing addresses to the system. */
+export interface HostSystem {
+  /** Whether this host can download and install a package itself. */
+  canInstall: boolean;
+  /** Download to the default download place; rejects when no answer came. */
+  download(url: string): Promise<DownloadResult>;
+  /** Whether a downloaded package carries the signing identity of the installed app. */
+  verifyPackage(path: string): Promise<boolean>;
+  install(path: string): Promise<void>;
+  /** Open an address with the system (browser, store page). */
+  openUrl(url: string): void;
+}
+
 export interface Host {
   windows: HostWindows;
   ui: HostUi;
@@ -276,4 +314,6 @@ export interface Host {
   map: HostMap;
   geocoder: HostGeocoder;
   media: HostMedia;
+  push: HostPush;
+  system: HostSystem;
 }

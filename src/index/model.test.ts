@@ -94,7 +94,7 @@ describe('after a sign-in', () => {
   const USER = { user_id: 7, project_id: 2, name: '张三', depts: [{ dept_id: 10 }] };
 
   it('stores the user, shows attendance after 500 ms and starts one tick across two sign-ins', async () => {
-    const { fake, model } = await start({}, (f) => {
+    const { fake, model } = await start({ token: 't' }, (f) => {
       f.http.on('wapp/common/details', () => ({ json: USER }));
       f.http.on('wapp/common/user_tips_info', () => ({ json: { wait: 0, deal_num: 2, notice_num: 0 } }));
     });
@@ -271,5 +271,129 @@ describe('title-bar actions', () => {
     expect(fake.http.to('wapp/kq/init')[0].params.device_id).toBe('device-1');
     expect(fake.ui.toasts).toEqual(toasts);
     expect(initsAt(fake, 'representation')).toEqual(opened);
+  });
+});
+
+describe('background services', () => {
+  // signed in earlier in this run: a token, no silent sign-in at start
+  const SIGNED_IN = { token: 'tok', username: 'alice', password: DIGEST };
+
+  it.each([1000, 30 * 1000, 59 * 1000])(
+    'quits 14 to 15 minutes after going to the background %i ms after a tick',
+    async (offset) => {
+      const { fake, model } = await start(SIGNED_IN);
+      model.events.init();
+      await fake.clock.advance(offset);
+      fake.app.pause();
+      await fake.clock.advance(14 * MINUTE - 1);
+      expect(fake.app.quitCalls).toBe(0);
+      await fake.clock.advance(MINUTE);
+      expect(fake.app.quitCalls).toBe(1);
+    },
+  );
+
+  it('sends no poll while no one is signed in, and goes on counting', async () => {
+    const { fake, model } = await start(SIGNED_IN, (f) =>
+      f.http.on('wapp/common/user_tips_info', () => ({ json: { wait: 1, deal_num: 0, notice_num: 0 } })),
+    );
+    model.events.init();
+    await fake.flush();
+    expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(1);
+    fake.secureStorage.data.delete('token'); // sign-out
+    await fake.clock.advance(3 * MINUTE);
+    expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(1);
+    fake.app.pause();
+    await fake.clock.advance(15 * MINUTE);
+    expect(fake.app.quitCalls).toBe(1);
+  });
+
+  it('registers the device at every sign-in, with the handlers installed once', async () => {
+    const { fake, model } = await start(SIGNED_IN);
+    model.events.init();
+    await fake.flush();
+    const [first] = fake.http.to('wapp/common/device');
+    expect(first.params).toMatchObject({ device: 'push-token-1', access_token: 'tok' });
+    expect(JSON.parse(first.params.os)).toMatchObject({ name: 'Android' });
+    expect(JSON.parse(first.params.info)).toEqual({ token: 'push-token-1', clientid: 'client-1' });
+    expect(fake.push.badge).toBe(0);
+    fake.push.receive('1_a');
+    fake.push.receive('1_b');
+    expect(fake.push.badge).toBe(1);
+
+    // without a token the client id names the device
+    fake.push.info = { token: '', clientid: 'client-9' };
+    model.events.init();
+    await fake.flush();
+    expect(fake.http.to('wapp/common/device')[1].params.device).toBe('client-9');
+    expect(fake.push.badge).toBe(0);
+    fake.push.click('1_x');
+    await fake.flush();
+    expect(fake.windows.firedAt('main').filter((f) => f.event === 'refresh_to_do_list')).toHaveLength(1);
+  });
+
+  const VERIFY = { app_uuid: 'u3', leave_details: [] };
+  it.each<[string, unknown, (fake: FakeHost) => unknown, unknown]>([
+    ['a to-do', '1_u1', (f) => f.windows.firedAt('main'), [{ event: 'refresh_to_do_list', payload: {} }]],
+    [
+      'a done one',
+      '2_u2_x',
+      (f) => f.windows.firedAt('main'),
+      [{ event: 'refresh_complete_list', payload: {} }],
+    ],
+    [
+      'a verification',
+      '3_u3_extra',
+      (f) => [f.http.to('wapp/leave/verify_details')[0]?.params.app_uuid, initsAt(f, 'verify')],
+      ['u3', [{ data: VERIFY, app_uuid: 'u3', cb: { wv: 'index' } }]],
+    ],
+    [
+      'a verification without underscore',
+      '3',
+      (f) => f.http.to('wapp/leave/verify_details')[0]?.params.app_uuid,
+      '',
+    ],
+    ['attendance', '4_', (f) => initsAt(f, 'kq_detail'), [{ num: 1 }]],
+    ['kind 9', '9_u9', (f) => f.windows.fired.length, 0],
+    ['no payload', undefined, (f) => f.windows.fired.length, 0],
+    ['a payload that is not text', { kind: 1 }, (f) => f.windows.fired.length, 0],
+    ['a kind that is not a number', 'x_1', (f) => f.windows.fired.length, 0],
+    ['an empty text', '', (f) => f.windows.fired.length, 0],
+  ])('routes the tap on %s', async (_case, payload, seen, expected) => {
+    const { fake, model } = await start(SIGNED_IN, (f) =>
+      f.http.on('wapp/leave/verify_details', () => ({ json: VERIFY })),
+    );
+    model.register_push();
+    await fake.flush();
+    const before = fake.windows.fired.length;
+    fake.push.click(payload);
+    await fake.clock.advance(500);
+    fake.windows.fired.splice(0, before);
+    expect(seen(fake)).toEqual(expected);
+  });
+
+  it.each([
+    [1, 2, '请假', 'main'],
+    [4, 1, '考勤', 'kq_detail'],
+  ])('a tap of kind %i brings its tab forward', async (kind, active, title, shown) => {
+    const { fake, model } = await start(SIGNED_IN);
+    model.register_push();
+    model.switch_tab(5);
+    fake.push.click(`${kind}_u`);
+    await fake.clock.advance(500);
+    expect(model.state).toMatchObject({ active, title });
+    expect(fake.windows.shown.filter((id) => TABS.includes(id))).toEqual([shown]);
+  });
+
+  it('shows the failure of a verification fetch and opens nothing', async () => {
+    const { fake, model } = await start(SIGNED_IN, (f) =>
+      f.http.on('wapp/leave/verify_details', () => ({
+        json: { error_code: '20004', error_desc: '申请不存在' },
+      })),
+    );
+    model.register_push();
+    fake.push.click('3_gone');
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual(['申请不存在']);
+    expect(initsAt(fake, 'verify')).toEqual([]);
   });
 });

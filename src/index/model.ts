@@ -1,9 +1,10 @@
 // The main screen: start-up and silent sign-in, the tab host, the back key, the title-bar actions and the
 // background tick that refreshes the tab badges.
 import { reactive } from 'vue';
-import { toastFailure } from '../core/client';
+import { toastActionFailure, toastFailure } from '../core/client';
 import { PRELOAD_ORDER, TAB_SCREENS, windowOptions } from '../core/screens';
 import type { Failure, ScreenContext } from '../core/types';
+import { check_update as run_update_check } from '../model/update';
 
 const THEME = '#45B1F7';
 /** The preloading waits so that it does not compete with the start for resources. */
@@ -38,6 +39,25 @@ const ATTENDANCE_TAB = 1;
 const LEAVE_TAB = 2;
 const CONTACTS_TAB = 4;
 const tabAt = (n: number) => TAB_SCREENS[n - 1];
+
+/** The kinds a push payload may carry. */
+export const PUSH_KINDS = { todo: 1, done: 2, verify: 3, attendance: 4 } as const;
+
+export interface PushPayload {
+  kind: number;
+  app_uuid: string;
+}
+
+/**
+ * Splits a push payload "N_U": the kind before the first underscore, read as a number, and the app_uuid up to
+ * the second underscore or the end. Null for anything that is not such a text.
+ */
+export function parse_push(payload: unknown): PushPayload | null {
+  if (typeof payload !== 'string' || payload === '') return null;
+  const [head, uuid = ''] = payload.split('_', 2);
+  if (!/^\d{1,6}$/.test(head.trim())) return null;
+  return { kind: Number(head.trim()), app_uuid: uuid };
+}
 
 export interface UserTipsInfo {
   wait: number;
@@ -158,20 +178,89 @@ export function createModel(ctx: ScreenContext) {
     }
   }
 
-  /** The version check after a sign-in; the update flow comes with the background services. */
-  function check_update(): void {}
+  /** The version check after a sign-in: silent when there is no newer version. */
+  function check_update(): void {
+    run_update_check(ctx, { on_demand: false }).catch((error: unknown) => console.error(error));
+  }
 
-  /** The push registration after a sign-in; comes with the push channel. */
-  function register_push(): void {}
+  /** Whether the push handlers are installed: once per run, whatever the number of sign-ins. */
+  let push_handlers = false;
+
+  /** The push registration after every sign-in: handlers once, the icon badge back to 0, the device. */
+  function register_push(): void {
+    const { push } = host;
+    if (!push_handlers) {
+      push_handlers = true;
+      push.onReceive(() => push.setBadge(1));
+      push.onClick(push_click);
+    }
+    push.setBadge(0);
+    const info = push.clientInfo();
+    const device = info.token || info.clientid;
+    const os = { name: host.device.os, os_name: host.device.os, is_ios: host.device.isIOS };
+    // The answer is not used, and a failed registration is silent.
+    client.get_json(
+      'wapp/common/device',
+      { device, os: JSON.stringify(os), info: JSON.stringify(info) },
+      () => {},
+    );
+  }
+
+  /** A tapped notification: kinds 1 and 2 go to the leave tab, 3 to the verification, 4 to attendance. */
+  function push_click(payload: unknown): void {
+    const push = parse_push(payload);
+    if (!push) return;
+    switch (push.kind) {
+      case PUSH_KINDS.todo:
+        trigger_index(LEAVE_TAB);
+        bring_forward(LEAVE_TAB);
+        nav.fire(tabAt(LEAVE_TAB).id, 'refresh_to_do_list');
+        break;
+      case PUSH_KINDS.done:
+        trigger_index(LEAVE_TAB);
+        bring_forward(LEAVE_TAB);
+        nav.fire(tabAt(LEAVE_TAB).id, 'refresh_complete_list');
+        break;
+      case PUSH_KINDS.verify:
+        get_verify(push.app_uuid);
+        break;
+      case PUSH_KINDS.attendance:
+        trigger_index(ATTENDANCE_TAB);
+        later(() => {
+          nav.open_child(tabAt(ATTENDANCE_TAB).id, { num: 1 });
+          bring_forward(ATTENDANCE_TAB);
+        }, SHOW_TAB_DELAY_MS);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Shows tab n in front as a tab tap would (title, the one visible tab), without its init. */
+  function bring_forward(n: number): void {
+    const tab = tabAt(n);
+    state.title = tab.label;
+    windows.show(tab.id, 'none');
+    hide_tabs_except(tab.id);
+  }
+
+  /** A push of kind 3: the leave-end verification of that application. */
+  function get_verify(app_uuid: string): void {
+    client.get_json('wapp/leave/verify_details', { app_uuid }, (failure, answer) => {
+      if (failure) {
+        toastFailure(host, failure);
+        return;
+      }
+      nav.open_pv('verify', { data: isRecord(answer) ? answer : {}, app_uuid, cb });
+    });
+  }
 
   /** The background tick: badges while in the foreground; ends the app after a long stay in the background. */
   function schedule_run(): void {
     tickTimer = undefined;
     if (state.running) {
       state.background_times = 0;
-      client.get_json('wapp/common/user_tips_info', {}, (failure, answer) => {
-        if (!failure && isRecord(answer)) state.user_tips_info = answer as UserTipsInfo;
-      });
+      poll_tips().catch((error: unknown) => console.error(error));
     } else {
       state.background_times += 1;
       if (state.background_times >= BACKGROUND_LIMIT) {
@@ -180,6 +269,14 @@ export function createModel(ctx: ScreenContext) {
       }
     }
     tickTimer = clock.setTimeout(schedule_run, TICK_MS);
+  }
+
+  /** The badge counters; nothing is sent while no one is signed in (sign-out removes the token). */
+  async function poll_tips(): Promise<void> {
+    if (!(await store.get('token'))) return;
+    client.get_json('wapp/common/user_tips_info', {}, (failure, answer) => {
+      if (!failure && isRecord(answer)) state.user_tips_info = answer as UserTipsInfo;
+    });
   }
 
   // ---- back key (fired by core when no pushed screen is shown)
@@ -248,7 +345,7 @@ export function createModel(ctx: ScreenContext) {
       client.get_json('wapp/leave/init', dept_id === undefined ? {} : { dept_id }, (failure, answer) => {
         done();
         if (failure) {
-          toastFailure(host, failure);
+          toastActionFailure(host, failure);
           return;
         }
         const data: AnswerRecord = isRecord(answer) ? answer : {};
@@ -270,7 +367,7 @@ export function createModel(ctx: ScreenContext) {
       client.get_json('wapp/kq/init', { device_id: host.device.uuid() }, (failure, answer) => {
         done();
         if (failure) {
-          toastFailure(host, failure);
+          toastActionFailure(host, failure);
           return;
         }
         const data: AnswerRecord = isRecord(answer) ? answer : {};
@@ -303,6 +400,7 @@ export function createModel(ctx: ScreenContext) {
     open_tab3,
     check_update,
     register_push,
+    push_click,
     schedule_run,
     events: {
       init,

@@ -7,6 +7,8 @@ import {
   HttpFailure,
   type ActionSheetOptions,
   type DatePickerOptions,
+  type DownloadResult,
+  type PushClientInfo,
   type ListPickerOptions,
   type Address,
   type CircleStyle,
@@ -767,6 +769,77 @@ class FakeNetwork {
   }
 }
 
+class FakePush {
+  readonly badges: number[] = [];
+  /** test control: what clientInfo answers */
+  info: PushClientInfo = { token: 'push-token-1', clientid: 'client-1' };
+  infoReads = 0;
+  disconnects = 0;
+  private readonly receiveHandlers: ((payload: string) => void)[] = [];
+  private readonly clickHandlers: ((payload: string | undefined) => void)[] = [];
+
+  constructor(private readonly settler: Settler) {}
+
+  clientInfo(): PushClientInfo {
+    this.infoReads++;
+    return { ...this.info };
+  }
+  setBadge(n: number): void {
+    this.badges.push(n);
+  }
+  onReceive(handler: (payload: string) => void): void {
+    this.receiveHandlers.push(handler);
+  }
+  onClick(handler: (payload: string | undefined) => void): void {
+    this.clickHandlers.push(handler);
+  }
+  disconnect(): void {
+    this.disconnects++;
+  }
+  /** Test control: a notification arrives while the app runs. */
+  receive(payload: string): void {
+    for (const h of this.receiveHandlers) this.settler.guard(() => h(payload));
+  }
+  /** Test control: the user taps a notification. */
+  click(payload?: unknown): void {
+    for (const h of this.clickHandlers) this.settler.guard(() => h(payload as string | undefined));
+  }
+  /** the last badge number set, if any */
+  get badge(): number | undefined {
+    return this.badges[this.badges.length - 1];
+  }
+}
+
+class FakeSystem {
+  canInstall = true;
+  readonly opened: string[] = [];
+  readonly downloads: string[] = [];
+  readonly installed: string[] = [];
+  /** test control: the status of the next downloads (default 200) */
+  downloadStatus = 200;
+  /** test control: whether downloaded packages pass the signature check */
+  signatureOk = true;
+
+  constructor(private readonly settler: Settler) {}
+
+  download(url: string): Promise<DownloadResult> {
+    this.downloads.push(url);
+    const path = `/downloads/${this.downloads.length}.apk`;
+    return new Promise((resolve) =>
+      this.settler.track(Promise.resolve(), () => resolve({ status: this.downloadStatus, path })),
+    );
+  }
+  verifyPackage(): Promise<boolean> {
+    return new Promise((resolve) => this.settler.track(Promise.resolve(this.signatureOk), resolve));
+  }
+  async install(path: string): Promise<void> {
+    this.installed.push(path);
+  }
+  openUrl(url: string): void {
+    this.opened.push(url);
+  }
+}
+
 export interface FakeHost extends Host {
   settings: Settings;
   windows: FakeWindows;
@@ -779,6 +852,8 @@ export interface FakeHost extends Host {
   network: FakeNetwork;
   map: FakeMap;
   media: FakeMedia;
+  push: FakePush;
+  system: FakeSystem;
   position: {
     current(): Promise<PositionResult>;
     /** Test control: the next position answer. Default: success at the settings' map centre. */
@@ -844,6 +919,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     map: new FakeMap(),
     geocoder,
     media: new FakeMedia(settler, clock),
+    push: new FakePush(settler),
+    system: new FakeSystem(settler),
     flush: () => settler.flush(),
   };
 }

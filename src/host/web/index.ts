@@ -6,7 +6,9 @@ import { WebHttp } from './http';
 import { createMap } from './map';
 import { WebMedia } from './media';
 import { createGeocoder, webPosition } from './position';
+import { WebPush } from './push';
 import { PlainStorage, SecureStorage } from './storage';
+import { webSystem } from './system';
 import { WebUi } from './ui';
 import { WebWindows } from './windows';
 
@@ -14,6 +16,8 @@ export interface WebHostSettings {
   geocoder_url?: string;
   geocoder_key: string;
   map_tile_url?: string;
+  /** the service's push channel (Server-Sent Events); no push without it */
+  push_url?: string;
 }
 
 export interface WebHost extends Host {
@@ -48,5 +52,7 @@ export function createWebHost(root: HTMLElement): WebHost {
     map: createMap(windows, device.isIOS, () => settings),
     geocoder: createGeocoder(http, () => settings),
     media: new WebMedia(),
+    push: new WebPush(() => settings.push_url, device),
+    system: webSystem,
   };
 }

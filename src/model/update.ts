@@ -1,0 +1,84 @@
+// The check for a new version of the app: after every sign-in (index) and on demand (the personal page).
+import { toastFailure } from '../core/client';
+import type { ScreenContext } from '../core/types';
+
+export const UPDATE_TEXTS = {
+  title: '版本更新',
+  message: '已发现新版本，马上下载安装吗？',
+  confirm: '确认',
+  cancel: '取消',
+  downloading: '下载中，请稍后...',
+  failed: '新版本下载失败，请稍后重试',
+  latest: '当前已是最新版本了',
+} as const;
+
+/** What the check ended with. */
+export type UpdateOutcome = 'failed' | 'latest' | 'declined' | 'installed' | 'opened' | 'download_failed';
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
+
+/**
+ * Asks the service for a newer version; offers it, and downloads and installs it where the host can
+ * (Android), or opens its address otherwise. `on_demand` tells the user when there is none.
+ */
+export function check_update(
+  ctx: Pick<ScreenContext, 'host' | 'client'>,
+  options: { on_demand: boolean },
+): Promise<UpdateOutcome> {
+  const { host, client } = ctx;
+  return new Promise<Record<string, unknown> | null>((resolve) => {
+    client.get_json(
+      'wapp/common/check_mobile_update',
+      { os_name: host.device.os, app_version: host.device.version },
+      (failure, answer) => {
+        if (failure) {
+          toastFailure(host, failure);
+          resolve(null);
+          return;
+        }
+        resolve(isRecord(answer) ? answer : {});
+      },
+    );
+  }).then(async (answer): Promise<UpdateOutcome> => {
+    if (answer === null) return 'failed';
+    const os_name = typeof answer.os_name === 'string' ? answer.os_name : '';
+    if (os_name === '') {
+      if (options.on_demand) host.ui.toast(UPDATE_TEXTS.latest);
+      return 'latest';
+    }
+    const ok = await host.ui.confirm({
+      title: UPDATE_TEXTS.title,
+      message: UPDATE_TEXTS.message,
+      buttons: [UPDATE_TEXTS.confirm, UPDATE_TEXTS.cancel],
+    });
+    if (!ok) return 'declined';
+    const path_url = typeof answer.path_url === 'string' ? answer.path_url : '';
+    // An address from outside: only a web address is fetched or handed to the system.
+    if (!isWebAddress(path_url)) {
+      host.ui.toast(UPDATE_TEXTS.failed);
+      return 'download_failed';
+    }
+    if (os_name !== 'Android' || !host.system.canInstall) {
+      host.system.openUrl(path_url);
+      return 'opened';
+    }
+    host.ui.showWaiting(UPDATE_TEXTS.downloading);
+    try {
+      const download = await host.system.download(path_url).finally(() => host.ui.closeWaiting());
+      // Only a package signed like the installed app is installed.
+      if (download.status !== 200 || !(await host.system.verifyPackage(download.path))) {
+        host.ui.toast(UPDATE_TEXTS.failed);
+        return 'download_failed';
+      }
+      await host.system.install(download.path);
+      return 'installed';
+    } catch (error) {
+      console.error(error);
+      host.ui.toast(UPDATE_TEXTS.failed);
+      return 'download_failed';
+    }
+  });
+}
