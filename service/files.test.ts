@@ -1,23 +1,49 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PNG, startTestService, ZHANG, LIU, type TestService } from './test-support.js';
+import { CENTER, PNG, startTestService, ZHANG, LIU, employee, type TestService } from './test-support.js';
+import { removeOrphanUploads } from './uploads.js';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService({ maxUploadBytes: 4096 });
+  service = await startTestService({ maxUploadBytes: 512 * 1024, limits: { uploadsPerUser: 1 } });
 });
 afterAll(() => service.close());
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(0)]);
-const GIF = Uint8Array.from(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'));
-const WEBP = Uint8Array.from(Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8L\x0d\x00\x00\x00', 'latin1'));
+const uploadsDir = () => join(dirname(service.db.name), 'uploads');
+const MAX_TEXT = '图片不能超过512KB';
+
+/** A real picture of the given size and format: a gradient, so that it does not compress to nothing. */
+async function picture(
+  format: 'jpeg' | 'png' | 'gif' | 'webp',
+  width = 64,
+  height = 48,
+): Promise<Uint8Array> {
+  const raw = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < raw.length; i += 1) raw[i] = (i * 7) % 251;
+  return Uint8Array.from(
+    await sharp(raw, { raw: { width, height, channels: 3 } })
+      [format]()
+      .toBuffer(),
+  );
+}
+
+const form = (token: string, bytes: Uint8Array, filename = 'a.jpg') => {
+  const body = new FormData();
+  body.append('access_token', token);
+  body.append('file_data', new Blob([bytes]), filename);
+  return body;
+};
 
 describe('file_upload', () => {
   it.each([
-    ['PNG', PNG, 'png', 'image/png'],
-    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['GIF', GIF, 'gif', 'image/gif'],
-    ['WebP', WEBP, 'webp', 'image/webp'],
-  ])('keeps a %s image under a generated name and serves it', async (_kind, bytes, ext, mime) => {
+    ['PNG', 'png', 'image/png'],
+    ['JPEG', 'jpg', 'image/jpeg'],
+    ['GIF', 'gif', 'image/gif'],
+    ['WebP', 'webp', 'image/webp'],
+  ] as const)('keeps a %s image under a generated name with a real thumbnail', async (_kind, ext, mime) => {
+    const bytes = await picture(ext === 'jpg' ? 'jpeg' : ext, 600, 400);
     const token = await service.signIn(ZHANG);
     // the phone's name and declared type are not trusted
     const answer = await service.upload(token, bytes, '../../照片.bin', 'application/octet-stream');
@@ -26,28 +52,46 @@ describe('file_upload', () => {
         file_id: expect.stringMatching(/^[0-9a-f]{32}$/),
         file_name: '照片.bin',
         file_url: expect.stringMatching(new RegExp(`^${service.url}files/[0-9a-f]{32}\\.${ext}$`)),
-        file_thumbnail: expect.stringMatching(/\?thumb=1$/),
+        file_thumbnail: expect.stringMatching(new RegExp(`^${service.url}files/[0-9a-f]{32}\\.thumb\\.jpg$`)),
       },
     ]);
-    for (const address of [answer[0].file_url, answer[0].file_thumbnail]) {
-      const response = await fetch(address);
-      expect(response.headers.get('content-type')).toBe(mime);
-      expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
-    }
+    const original = await fetch(answer[0].file_url);
+    expect(original.headers.get('content-type')).toBe(mime);
+    expect(new Uint8Array(await original.arrayBuffer())).toEqual(bytes);
+    const thumbnail = await fetch(answer[0].file_thumbnail);
+    expect(thumbnail.headers.get('content-type')).toBe('image/jpeg');
+    const meta = await sharp(Buffer.from(await thumbnail.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 240, 160]);
+  });
+
+  it('keeps a small picture at its own size as the thumbnail', async () => {
+    const [file] = await service.upload(await service.signIn(ZHANG), PNG, 'dot.png');
+    const meta = await sharp(Buffer.from(await (await fetch(file.file_thumbnail)).arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([1, 1]);
   });
 
   it.each([
-    ['a text file named like an image', new TextEncoder().encode('hello, not an image'), '只能上传图片文件'],
+    [
+      'a text file named like an image',
+      () => new TextEncoder().encode('hello, not an image'),
+      '只能上传图片文件',
+    ],
+    [
+      'a file that starts like a JPEG and is none',
+      () => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(0)]),
+      '只能上传图片文件',
+    ],
+    // streamed to disk and cut off at the limit, never held whole
     [
       'an image over the size limit',
-      Uint8Array.from([...PNG, ...new Array(5000).fill(0)]),
-      '图片不能超过4KB',
+      () => Uint8Array.from([...PNG, ...new Array(3_000_000).fill(0)]),
+      MAX_TEXT,
     ],
-  ])('refuses %s', async (_case, bytes, desc) => {
+  ])('refuses %s and keeps nothing of it', async (_case, bytes, desc) => {
     const token = await service.signIn(ZHANG);
-    expect(await service.refusedUpload(token, bytes, 'photo.jpg')).toMatchObject({
+    expect(await service.refusedUpload(token, bytes(), 'photo.jpg')).toMatchObject({
       status: 400,
-      answer: { error_desc: desc },
+      answer: { error_code: '30001', error_desc: desc },
     });
     const { n } = service.db
       .prepare('SELECT COUNT(*) AS n FROM files WHERE file_name = ?')
@@ -55,21 +99,129 @@ describe('file_upload', () => {
       n: number;
     };
     expect(n).toBe(0);
+    expect(readdirSync(uploadsDir()).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('refuses to attach a file to an application of someone else', async () => {
-    const token = await service.signIn(ZHANG);
-    const form = new FormData();
-    form.append('access_token', token);
-    form.append('app_uuid', 'not-an-application-of-mine');
-    form.append('file_data', new Blob([PNG]), 'a.png');
-    const response = await fetch(`${service.url}wapp/common/file_upload`, { method: 'POST', body: form });
+    const body = form(await service.signIn(ZHANG), PNG);
+    body.set('app_uuid', 'not-an-application-of-mine');
+    const response = await fetch(`${service.url}wapp/common/file_upload`, { method: 'POST', body });
     expect(await response.json()).toMatchObject({ error_desc: '申请不存在' });
+  });
+
+  it('lets one user have only so many uploads in flight', async () => {
+    const token = await service.signIn(employee(6));
+    const boundary = 'kqtestboundary';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="access_token"\r\n\r\n${token}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file_data"; filename="slow.png"\r\n` +
+      'Content-Type: image/png\r\n\r\n';
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const slowBody = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(new TextEncoder().encode(head));
+        controller.enqueue(PNG);
+        await released;
+        controller.enqueue(new TextEncoder().encode(`\r\n--${boundary}--\r\n`));
+        controller.close();
+      },
+    });
+    const slow = fetch(`${service.url}wapp/common/file_upload`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body: slowBody,
+      duplex: 'half',
+    } as RequestInit);
+    // the slow upload is being written; a second one of the same user waits its turn
+    await expect
+      .poll(async () => (await service.refusedUpload(token, PNG, 'b.png').catch(() => null))?.status)
+      .toBe(429);
+    expect((await service.upload(await service.signIn(LIU), PNG, 'c.png'))[0].file_id).toBeTruthy();
+    release();
+    expect((await slow).status).toBe(200);
+    expect((await service.upload(token, PNG, 'd.png'))[0].file_id).toBeTruthy();
+  });
+});
+
+describe('malformed upload forms', () => {
+  const token = () => service.signIn(ZHANG);
+  const bodyOf = async (boundary: string) => {
+    const response = new Response(form(await token(), PNG));
+    const text = await response.text();
+    const sent = response.headers.get('content-type')!.split('boundary=')[1];
+    return text.split(sent).join(boundary);
+  };
+
+  it.each([
+    ['no boundary', async () => ({ type: 'multipart/form-data', body: await bodyOf('b0') })],
+    [
+      'a wrong boundary',
+      async () => ({ type: 'multipart/form-data; boundary=other', body: await bodyOf('b1') }),
+    ],
+    [
+      'a cut-off body',
+      async () => ({ type: 'multipart/form-data; boundary=b2', body: (await bodyOf('b2')).slice(0, -40) }),
+    ],
+    ['an empty body', async () => ({ type: 'multipart/form-data; boundary=b3', body: '' })],
+    [
+      'a file part that never ends',
+      async () => ({
+        type: 'multipart/form-data; boundary=b5',
+        body: (await bodyOf('b5')).replace(/\r\n--b5--\r\n$/, ''),
+      }),
+    ],
+    [
+      'a body that is no form at all',
+      async () => ({ type: 'multipart/form-data; boundary=b6', body: 'hello' }),
+    ],
+  ])('answers %s with 400 and the envelope', async (_case, make) => {
+    const { type, body } = await make();
+    const response = await fetch(`${service.url}wapp/common/file_upload`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error_code: expect.stringMatching(/^(30001|20001)$/),
+      error_desc: expect.stringMatching(/[\u4e00-\u9fff]/),
+    });
+  });
+});
+
+describe('unreferenced uploads', () => {
+  it('are removed after a day, while the photo of a clocking and an attachment stay', async () => {
+    const token = await service.signIn(employee(9));
+    const [orphan, photo, attachment] = [
+      (await service.upload(token, PNG, 'never-sent.png'))[0],
+      (await service.upload(token, PNG, 'clocking.png'))[0],
+      (await service.upload(token, PNG, 'attachment.png'))[0],
+    ];
+    const record = await service.get('wapp/kq/init', token);
+    const point = { lng: CENTER.lng - 0.0005, lat: CENTER.lat, addr_id: 1 };
+    expect(
+      await service.post('wapp/kq/start', token, { ...point, kq_id: record.kq_id, file_id: photo.file_id }),
+    ).toEqual({ count: 1 });
+    const app = service.db.prepare('SELECT app_uuid FROM leave_apps LIMIT 1').get() as { app_uuid: string };
+    service.db
+      .prepare('UPDATE files SET app_uuid = ? WHERE file_id = ?')
+      .run(app.app_uuid, attachment.file_id);
+
+    const stored = (file: { file_url: string }) => join(uploadsDir(), file.file_url.split('/').pop()!);
+    expect(removeOrphanUploads(service.db, uploadsDir(), 86_400_000)).toBe(0);
+    removeOrphanUploads(service.db, uploadsDir(), 86_400_000, Date.now() + 86_400_000 + 60_000);
+    expect(existsSync(stored(orphan))).toBe(false);
+    expect((await fetch(orphan.file_thumbnail)).status).toBe(404);
+    expect([existsSync(stored(photo)), existsSync(stored(attachment))]).toEqual([true, true]);
+    expect((await service.get('wapp/kq/init', token)).start_file_id).toMatchObject({
+      file_id: photo.file_id,
+    });
   });
 });
 
 describe('file_del', () => {
-  it("deletes only the uploader's own file, once", async () => {
+  it("deletes only the uploader's own file, once, with its thumbnail", async () => {
     const owner = await service.signIn(ZHANG);
     const stranger = await service.signIn(LIU);
     const [file] = await service.upload(owner, PNG, 'a.png');
@@ -81,6 +233,7 @@ describe('file_del', () => {
       count: 1,
     });
     expect((await fetch(file.file_url)).status).toBe(404);
+    expect((await fetch(file.file_thumbnail)).status).toBe(404);
     expect(await service.post('wapp/common/file_del', owner, { file_id: file.file_id })).toEqual({
       count: 0,
     });

@@ -1,6 +1,6 @@
 // wapp/common/file_upload and wapp/common/file_del. Only images are kept, under generated names.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.js';
 import {
@@ -8,13 +8,21 @@ import {
   baseUrl,
   CODES,
   endpoint,
-  EXPIRED,
   presentParam,
   Refusal,
   type ServiceContext,
+  type Session,
 } from '../http.js';
 import { randomId } from '../security.js';
 import { formatDateTime } from '../time.js';
+import {
+  makeThumbnail,
+  partName,
+  removeOrphanUploads,
+  removeStored,
+  streamToFile,
+  thumbName,
+} from '../uploads.js';
 
 export const FILES_PATH = 'files/';
 
@@ -56,8 +64,15 @@ export function fileRecord(db: Db, fileId: string | null, base: string) {
     .get(fileId) as FileRow | undefined;
   if (!row) return null;
   const url = `${base}${FILES_PATH}${row.stored_name}`;
-  return { file_id: row.file_id, file_name: row.file_name, file_url: url, file_thumbnail: `${url}?thumb=1` };
+  const thumb = thumbName(row.stored_name);
+  // Uploads kept before thumbnails were made show the original in their place.
+  const thumbnail = existsSync(join(uploadsDirOf(db), thumb)) ? `${base}${FILES_PATH}${thumb}` : url;
+  return { file_id: row.file_id, file_name: row.file_name, file_url: url, file_thumbnail: thumbnail };
 }
+
+// The uploads folder of each open database, for the file records that other modules build.
+const UPLOAD_DIRS = new WeakMap<Db, string>();
+const uploadsDirOf = (db: Db): string => UPLOAD_DIRS.get(db) ?? '';
 
 /** The display name of an upload: the base name the phone gave, without control characters, bounded. */
 function displayName(filename: string | undefined, ext: string): string {
@@ -73,65 +88,117 @@ function sizeText(bytes: number): string {
   return bytes >= 1048576 ? `${Math.round((bytes / 1048576) * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`;
 }
 
-async function readUpload(request: FastifyRequest, ctx: ServiceContext) {
-  const fields: Record<string, string> = {};
-  let upload: { data: Buffer; filename: string } | undefined;
-  let unauthorised = false;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-      continue;
-    }
-    // The token comes before the file, so a stranger's file is never read into memory.
-    if (part.fieldname !== 'file_data' || upload || unauthorised) {
-      part.file.resume();
-      continue;
-    }
-    try {
-      authenticate(ctx.db, fields.access_token);
-    } catch {
-      unauthorised = true;
-      part.file.resume();
-      continue;
-    }
-    try {
-      upload = { data: await part.toBuffer(), filename: part.filename };
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new Refusal(`图片不能超过${sizeText(ctx.settings.maxUploadBytes)}`, CODES.upload);
-      }
-      throw error;
-    }
+interface Received {
+  fields: Record<string, string>;
+  session?: Session;
+  /** the file as received, under a temporary name */
+  file?: { path: string; head: Buffer; size: number; filename: string };
+}
+
+/** A failure of the disk, not of the request: it stays an internal error. */
+class StorageError extends Error {
+  constructor(readonly cause: unknown) {
+    super('upload storage failed');
   }
-  return { fields, upload, unauthorised };
 }
 
 export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
+  const { limits } = settings;
+  UPLOAD_DIRS.set(db, settings.uploadsDir);
+  const inFlight = new Map<number, number>();
+  const tooLarge = () => new Refusal(`图片不能超过${sizeText(settings.maxUploadBytes)}`, CODES.upload);
+
+  /**
+   * Reads the form as it arrives: the token comes before the file, so a stranger's file is never stored,
+   * and the file goes straight to disk, cut off at the size limit.
+   */
+  async function receive(request: FastifyRequest, received: Received): Promise<number> {
+    let refusal: Refusal | undefined;
+    let count = 0;
+    for await (const part of request.parts()) {
+      count += 1;
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') received.fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file_data' || received.file || refusal) {
+        part.file.resume();
+        continue;
+      }
+      try {
+        received.session = authenticate(db, received.fields.access_token);
+      } catch (error) {
+        refusal = error as Refusal;
+        part.file.resume();
+        continue;
+      }
+      const userId = received.session.user_id;
+      const running = inFlight.get(userId) ?? 0;
+      if (running >= limits.uploadsPerUser) {
+        refusal = new Refusal('上传的图片过多，请稍后重试', CODES.upload, 429);
+        part.file.resume();
+        continue;
+      }
+      inFlight.set(userId, running + 1);
+      const path = join(settings.uploadsDir, partName(randomId()));
+      try {
+        const { size, head } = await streamToFile(part.file, path).catch((error: unknown) => {
+          rmSync(path, { force: true });
+          // the request broke off or was cut: the multipart layer tells which below
+          if (part.file.errored || part.file.truncated || request.raw.destroyed) throw error;
+          throw new StorageError(error);
+        });
+        if (part.file.truncated) {
+          rmSync(path, { force: true });
+          refusal = tooLarge();
+        } else {
+          received.file = { path, head, size, filename: part.filename };
+        }
+      } finally {
+        const left = (inFlight.get(userId) ?? 1) - 1;
+        if (left > 0) inFlight.set(userId, left);
+        else inFlight.delete(userId);
+      }
+    }
+    if (refusal) throw refusal;
+    return count;
+  }
 
   // Uploads are read by the phone's uploader, which tells success by the status alone: a refused upload
   // answers 400 (401 for an expired token) with the envelope, so that the user sees the failure.
   app.post('/wapp/common/file_upload', async (request) => {
+    const received: Received = { fields: {} };
     try {
-      return await upload(request);
+      return await upload(request, received);
     } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      const status = error.error_code === CODES.expired ? 401 : 400;
-      throw new Refusal(error.error_desc, error.error_code, status);
+      if (received.file) rmSync(received.file.path, { force: true });
+      if (error instanceof StorageError) throw error.cause;
+      if (!(error instanceof Refusal)) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw httpRefusal(tooLarge());
+        // whatever else the form parser meets is a malformed form: no boundary, a wrong one, a cut body
+        request.log.info({ reason: (error as Error).message }, 'malformed upload form');
+        throw new Refusal('上传内容格式错误', CODES.upload, 400);
+      }
+      throw httpRefusal(error);
     }
   });
 
-  async function upload(request: FastifyRequest) {
+  function httpRefusal(error: Refusal): Refusal {
+    if (error.status !== 200) return error;
+    return new Refusal(error.error_desc, error.error_code, error.error_code === CODES.expired ? 401 : 400);
+  }
+
+  async function upload(request: FastifyRequest, received: Received) {
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片', CODES.upload);
-    const { fields, upload, unauthorised } = await readUpload(request, ctx);
-    if (unauthorised) throw EXPIRED();
-    const session = authenticate(db, fields.access_token);
-    if (!upload) throw new Refusal('请选择要上传的图片', CODES.upload);
-    const kind = imageKind(upload.data);
+    const parts = await receive(request, received);
+    if (parts === 0) throw new Refusal('上传内容格式错误', CODES.upload);
+    const session = received.session ?? authenticate(db, received.fields.access_token);
+    const file = received.file;
+    if (!file) throw new Refusal('请选择要上传的图片', CODES.upload);
+    const kind = imageKind(file.head);
     if (!kind) throw new Refusal('只能上传图片文件', CODES.upload);
-    const fileId = randomId();
-    const storedName = `${randomId()}.${kind.ext}`;
-    const appUuid = fields.app_uuid?.trim() || null;
+    const appUuid = received.fields.app_uuid?.trim() || null;
     // Attachments go only onto the user's own applications.
     if (
       appUuid &&
@@ -141,7 +208,18 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
     ) {
       throw new Refusal('申请不存在', CODES.notFound);
     }
-    writeFileSync(join(settings.uploadsDir, storedName), upload.data, { flag: 'wx' });
+    const fileId = randomId();
+    const storedName = `${randomId()}.${kind.ext}`;
+    const stored = join(settings.uploadsDir, storedName);
+    renameSync(file.path, stored);
+    received.file = undefined;
+    try {
+      await makeThumbnail(stored, join(settings.uploadsDir, thumbName(storedName)));
+    } catch {
+      // the first bytes looked like an image, the rest is not one
+      removeStored(settings.uploadsDir, storedName);
+      throw new Refusal('只能上传图片文件', CODES.upload);
+    }
     db.prepare(
       `INSERT INTO files (file_id, user_id, project_id, file_name, stored_name, mime, size, app_uuid, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -149,15 +227,28 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
       fileId,
       session.user_id,
       session.project_id,
-      displayName(upload.filename, kind.ext),
+      displayName(file.filename, kind.ext),
       storedName,
       kind.mime,
-      upload.data.length,
+      file.size,
       appUuid,
       formatDateTime(new Date()),
     );
     return [fileRecord(db, fileId, baseUrl(request))];
   }
+
+  // Uploads that nothing refers to (a photo never sent, an attachment of a form never submitted) go after a day.
+  const sweep = () => {
+    try {
+      removeOrphanUploads(db, settings.uploadsDir, limits.orphanUploadMs);
+    } catch (error) {
+      app.log.warn({ reason: (error as Error).message }, 'removing unreferenced uploads failed');
+    }
+  };
+  app.addHook('onReady', async () => sweep());
+  const timer = setInterval(sweep, Math.min(limits.orphanUploadMs, 3_600_000));
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
   endpoint(app, ctx, 'POST', 'wapp/common/file_del', (params, session) => {
     const fileId = presentParam(params, 'file_id');
@@ -170,7 +261,7 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
       .get(fileId, session.user_id) as { stored_name: string } | undefined;
     if (!row) return { count: 0 };
     db.prepare('DELETE FROM files WHERE file_id = ?').run(fileId);
-    rmSync(join(settings.uploadsDir, row.stored_name), { force: true });
+    removeStored(settings.uploadsDir, row.stored_name);
     return { count: 1 };
   });
 }
