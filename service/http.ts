@@ -81,13 +81,23 @@ export function idParam(params: Params, name: string): number | undefined {
   return Number(value.trim());
 }
 
-/** A position from lng and lat, both required and within range. */
+// A plain decimal number: an optional sign, digits, an optional fraction. No hexadecimal, binary, octal,
+// exponent, "Infinity" or surrounding spaces.
+const DECIMAL = /^[+-]?(?:\d{1,3}(?:\.\d{1,15})?|\.\d{1,15})$/;
+
+/** A decimal coordinate within ±limit, or undefined when the text is anything else. */
+export function decimalCoordinate(text: unknown, limit: number): number | undefined {
+  if (typeof text === 'number') text = String(text);
+  if (typeof text !== 'string' || !DECIMAL.test(text)) return undefined;
+  const value = Number(text);
+  return Math.abs(value) <= limit ? value : undefined;
+}
+
+/** A position from lng and lat, both required decimal numbers within range. */
 export function pointParams(params: Params): GeoPoint {
-  const lng = Number(presentParam(params, 'lng') ?? NaN);
-  const lat = Number(presentParam(params, 'lat') ?? NaN);
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
-    throw new Refusal('提交的坐标不合法');
-  }
+  const lng = decimalCoordinate(params.lng, 180);
+  const lat = decimalCoordinate(params.lat, 90);
+  if (lng === undefined || lat === undefined) throw new Refusal('提交的坐标不合法');
   return { lng, lat };
 }
 

@@ -61,7 +61,7 @@ describe('geocoder', () => {
     ['39.915,116.404', '北京市', '北京市'],
     ['23.13,113.27', '广东省', '广州市'],
     ['22.6,114.1', '广东省', '深圳市'],
-    ['0,5e-324', '', ''],
+    ['0,0.0000001', '', ''],
   ])('answers %s with %s %s', async (location, province, city) => {
     const answer = await geocode({ ak: key, location });
     expect(answer.status).toBe(0);

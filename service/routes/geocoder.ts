@@ -1,7 +1,7 @@
 // The demo reverse geocoder at geocoder/v3/: a point ("lat,lng") to province, city and district.
 import type { FastifyInstance } from 'fastify';
 import { reverseGeocode } from '../geo.js';
-import type { Params, ServiceContext } from '../http.js';
+import { decimalCoordinate, type Params, type ServiceContext } from '../http.js';
 import { safeEqual } from '../security.js';
 
 export const GEOCODER_PATH = 'geocoder/v3/';
@@ -12,8 +12,9 @@ export function registerGeocoder(app: FastifyInstance, { settings }: ServiceCont
     const ak = typeof query.ak === 'string' ? query.ak : '';
     if (!safeEqual(ak, settings.geocoderKey)) return { status: 101, message: 'ak参数错误或不存在' };
     const parts = (typeof query.location === 'string' ? query.location : '').split(',');
-    const [lat, lng] = parts.map((part) => (part.trim() === '' ? NaN : Number(part)));
-    if (parts.length !== 2 || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
+    const lat = decimalCoordinate(parts[0], 90);
+    const lng = decimalCoordinate(parts[1], 180);
+    if (parts.length !== 2 || lat === undefined || lng === undefined) {
       return { status: 2, message: 'location参数不合法' };
     }
     const addressComponent = reverseGeocode({ lng, lat });
