@@ -1,0 +1,346 @@
+// The review screen: one application at one step of its workflow, for the person who must act on it.
+// The step mode decides what may be changed; the chosen operation decides the next steps and whether
+// the administrator's verification is recorded with the submission.
+import { computed, reactive } from 'vue';
+import { toastActionFailure } from '../../core/client';
+import type { Params, ScreenContext, ScreenModel } from '../../core/types';
+import type { StoredUser } from '../../core/storage';
+import { UPLOAD_FAILED_TEXT, canAddOnCheck, createAttachments } from '../../model/attachments';
+import {
+  CIRCULATION_SAVE_PATH,
+  assisting_check,
+  circulation_save_params,
+  uses_help_check,
+  type SubmissionRecord,
+} from '../../model/help_check';
+import {
+  check_detail,
+  createLeaveItems,
+  leaveTypesOf,
+  orgToday,
+  shortestDecimal,
+} from '../../model/leave_items';
+import { createNextSteps } from '../../model/posts';
+import { text, toNumber } from '../../model/values';
+import { VERIFY_SAVE_PATH, VERIFY_TEXTS, createVerifyItems, verifyChecks } from '../../model/verify_items';
+import { activityRows } from '../../ui/processOverview';
+
+export const TEXTS = {
+  dept_removed: '请假部门被移除',
+  reason_placeholder: '请填写请假理由',
+  opinion_placeholder: '请输入文字意见 ',
+  no_dept: '请设置请假部门',
+  no_operation: '请选择处理意见',
+  posts_pending: '正在获取后续环节，请稍后',
+  no_opinion: '请填写文字处理意见',
+  no_reason: '请填写请假理由',
+  zero_days: '请假天数不能为0',
+  no_items: '请设置请假明细信息',
+  submitting: '正在提交...',
+  success: '提交成功',
+  failed: '提交失败，请稍后重试',
+} as const;
+
+export interface Operation {
+  operation_id: string;
+  display_name: string;
+  description: string;
+  operation_property: string;
+  must_have_opinion: number;
+}
+
+export interface Dept {
+  dept_id: string;
+  dept_name: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const recordsOf = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.filter(isRecord) : [];
+
+function operationsOf(value: unknown): Operation[] {
+  return recordsOf(value).map((o) => ({
+    operation_id: text(o.operation_id),
+    display_name: text(o.display_name),
+    description: text(o.description),
+    operation_property: text(o.operation_property),
+    must_have_opinion: toNumber(o.must_have_opinion) ?? 0,
+  }));
+}
+
+function deptsOf(value: unknown): Dept[] {
+  return recordsOf(value).map((d) => ({ dept_id: text(d.dept_id), dept_name: text(d.dept_name) }));
+}
+
+/** The step mode: "0" approvers, "1" back with the applicant for changes, "2"; anything else shows less. */
+export const modeOf = (detail: Record<string, unknown>): string =>
+  isRecord(detail.activity_current) ? text(detail.activity_current.activity_property) : '';
+
+export function createModel(ctx: ScreenContext) {
+  const { host } = ctx;
+  const state = reactive({
+    detail: {} as Record<string, unknown>,
+    app_uuid: '',
+    activity_uuid: '',
+    cb: {} as { wv?: string },
+    deadline: '',
+    applicant: {} as Record<string, unknown>,
+    dept_id: '',
+    depts: [] as Dept[],
+    flow_id: '',
+    operations: [] as Operation[],
+    operation_id: '',
+    operation_property_arr: [] as string[],
+    /** the opinion box of each operation, by operation_id; each starts as the operation's description */
+    opinions: {} as Record<string, string>,
+    /** the reason box of mode "1" */
+    reason: '',
+    verify_show: false,
+    verify_info: '',
+    submitting: false,
+    user: null as StoredUser | null,
+  });
+
+  const applicantId = () => text(state.applicant.user_id);
+  const leaveItems = createLeaveItems(ctx, { form: 'check' });
+  const verifyItems = createVerifyItems(ctx, { form: 'check', user_id: () => applicantId() });
+  const nextSteps = createNextSteps(ctx, { source: 'check' });
+  const attachments = createAttachments(ctx, {
+    canAdd: () => canAddOnCheck(state.user as Record<string, unknown> | null, state.detail),
+    app_uuid: () => state.app_uuid,
+    failureText: UPLOAD_FAILED_TEXT,
+  });
+
+  const mode = computed(() => modeOf(state.detail));
+  const operation = computed(() => state.operations.find((o) => o.operation_id === state.operation_id));
+  const dept = computed<Dept>(
+    () =>
+      state.depts.find((d) => d.dept_id === state.dept_id && state.dept_id !== '') ?? {
+        dept_id: '',
+        dept_name: TEXTS.dept_removed,
+      },
+  );
+  const title = computed(() =>
+    isRecord(state.detail.activity_current) ? text(state.detail.activity_current.display_name) : '',
+  );
+  const head = computed(() => ({
+    avatar: text(state.applicant.avatar),
+    title: text(state.detail.title),
+    reason: text(state.detail.reason),
+  }));
+  const detail_lines = computed(() => {
+    const types = leaveTypesOf(state.detail.leave_types);
+    return recordsOf(state.detail.leave_details).map((r) => check_detail(r, types));
+  });
+  const total = computed(
+    () => `${mode.value === '1' ? leaveItems.leave_days : shortestDecimal(state.detail.total_days ?? 0)}天`,
+  );
+  const activities = computed(() => activityRows(state.detail.activitys, false));
+  /** "后续环节" shows while an operation is chosen and there are next steps */
+  const show_next_steps = computed(() => state.operation_id !== '' && nextSteps.rows.value.length > 0);
+
+  async function sel_dept(): Promise<void> {
+    if (mode.value !== '1') return;
+    const at = await host.ui.pickList({
+      items: state.depts.map((d) => d.dept_name),
+      selected: Math.max(
+        0,
+        state.depts.findIndex((d) => d.dept_id === state.dept_id),
+      ),
+    });
+    const picked = state.depts[at];
+    if (!picked) return;
+    state.dept_id = picked.dept_id;
+    nextSteps.clear();
+    clearOperation();
+    ctx.client.get_json('wapp/leave/create_operations', { dept_id: picked.dept_id }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer)) return;
+      setOperations(answer.operations);
+      state.flow_id = text(answer.flow_id);
+    });
+  }
+
+  function clearOperation(): void {
+    state.operation_id = '';
+    state.operation_property_arr = [];
+    state.verify_show = false;
+  }
+
+  function setOperations(list: unknown): void {
+    state.operations = operationsOf(list);
+    state.opinions = Object.fromEntries(state.operations.map((o) => [o.operation_id, o.description]));
+  }
+
+  function select_operation(op: Operation): void {
+    state.operation_id = op.operation_id;
+    nextSteps.get_posts({
+      flow_id: state.flow_id,
+      operation_id: op.operation_id,
+      dept_id: state.dept_id,
+      activity_uuid: state.activity_uuid,
+    });
+    state.operation_property_arr = [...op.operation_property];
+    if (state.operation_property_arr[1] !== '3') {
+      state.verify_show = false;
+      return;
+    }
+    state.verify_show = true;
+    ctx.client.get_json('wapp/leave/verify_details', { app_uuid: state.app_uuid }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer)) return;
+      // the leave items and the verification items share one type list from now on
+      leaveItems.setOffered(verifyItems.load(answer));
+    });
+  }
+
+  /** The new title of mode "1": the applicant, today's date and the names of the items' types. */
+  function newTitle(): string | null {
+    const names = leaveItems.typeNames();
+    if (names === null) return null;
+    return `${text(state.applicant.name)}${orgToday(host.clock.now())}的请假申请(${names})`;
+  }
+
+  function submit(): void {
+    const d = state.detail;
+    const editing = mode.value === '1';
+    const op = operation.value;
+    // the submission record, in its order, from flow_id down to reason
+    const record: SubmissionRecord = {
+      flow_id: state.flow_id,
+      activity_uuid: state.activity_uuid,
+      operation_id: op ? op.operation_id : '',
+    };
+    if (op) record.opinion = state.opinions[op.operation_id] ?? '';
+    record.dept_id = editing ? state.dept_id : text(d.apply_dept_id);
+    record.apply_user_id = applicantId();
+    record.deadline = state.deadline;
+    record.leave_num = editing ? Number(leaveItems.leave_days) : (toNumber(d.total_days) ?? 0);
+    if (editing && leaveItems.list.length > 0) {
+      const title = newTitle();
+      // an item without a type cannot be named in the title
+      if (title === null) return host.ui.toast(TEXTS.no_items);
+      record.title = title;
+    } else {
+      record.title = text(d.title);
+    }
+    record.reason = editing ? state.reason : text(d.reason);
+
+    if (text(record.dept_id) === '') return host.ui.toast(TEXTS.no_dept);
+    if (!op) return host.ui.toast(TEXTS.no_operation);
+    if (!nextSteps.state.post_flag) return host.ui.toast(TEXTS.posts_pending);
+    if (record.opinion === '' && op.must_have_opinion === 1) return host.ui.toast(TEXTS.no_opinion);
+    if (text(record.reason).trim() === '') return host.ui.toast(TEXTS.no_reason);
+    const verifying = state.operation_property_arr[1] === '3';
+    if (!verifying && record.leave_num === 0) return host.ui.toast(TEXTS.zero_days);
+    const details = editing ? leaveItems.wire() : Array.isArray(d.leave_details) ? d.leave_details : [];
+    if (details === null || details.length === 0) return host.ui.toast(TEXTS.no_items);
+    record.leave_details = details;
+    record.post_list = nextSteps.post_list();
+    const missing = nextSteps.mandatory_message();
+    if (missing) return host.ui.toast(missing);
+
+    if (verifying) {
+      const wire = verifyItems.wire();
+      if (wire === null) return host.ui.toast(VERIFY_TEXTS.incomplete);
+      const passed = verifyChecks(host, {
+        info: state.verify_info,
+        wire,
+        total_days: d.total_days,
+        leave_details: d.leave_details,
+        leave_types: d.leave_types,
+      });
+      if (!passed) return;
+      const params: Params = {
+        app_uuid: state.app_uuid,
+        leave_details: wire,
+        verify_info: state.verify_info,
+      };
+      ctx.client.post_json(VERIFY_SAVE_PATH, params, (failure) => {
+        if (failure) toastActionFailure(host, failure);
+      });
+    }
+
+    if (uses_help_check(op.operation_property)) assisting_check(ctx, record, 'check', () => direct(record));
+    else direct(record);
+  }
+
+  function direct(record: SubmissionRecord): void {
+    if (state.submitting) return;
+    state.submitting = true;
+    host.ui.showWaiting(TEXTS.submitting);
+    ctx.client.post_json(CIRCULATION_SAVE_PATH, circulation_save_params(record), (failure, answer) => {
+      host.ui.closeWaiting();
+      state.submitting = false;
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer) || toNumber(answer.count) !== 1) return host.ui.toast(TEXTS.failed);
+      host.ui.toast(TEXTS.success);
+      const caller = state.cb.wv;
+      ctx.nav.reload(ctx.id);
+      ctx.nav.hide(ctx.id);
+      // the back step after the reload: the leave tab reloads its to-do list
+      if (caller) ctx.nav.fire(caller, 'refresh_to_do_list');
+    });
+  }
+
+  async function init(payload: unknown): Promise<void> {
+    const p = isRecord(payload) ? payload : {};
+    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
+    const d = isRecord(p.data) ? p.data : {};
+    state.detail = d;
+    state.app_uuid = text(p.app_uuid);
+    state.activity_uuid = text(p.activity_uuid);
+    state.cb = isRecord(p.cb) ? { wv: text(p.cb.wv) } : {};
+    state.deadline = text(d.deadline);
+    state.applicant = isRecord(d.create_user) ? d.create_user : {};
+    state.depts = deptsOf(d.depts);
+    const applied = text(d.apply_dept_id);
+    state.dept_id = applied !== '' && state.depts.some((x) => x.dept_id === applied) ? applied : '';
+    leaveItems.setLeaveTypes(d.leave_types);
+    attachments.setFiles(d.files);
+    clearOperation();
+    if (Array.isArray(d.operations)) setOperations(d.operations);
+    state.flow_id = text(d.flow_id);
+    if (modeOf(d) === '1') {
+      leaveItems.load(d.leave_details);
+      state.reason = text(d.reason);
+    }
+    state.user = await ctx.store.getUser();
+  }
+
+  const model = {
+    state,
+    leaveItems,
+    verifyItems,
+    nextSteps,
+    attachments,
+    mode,
+    operation,
+    dept,
+    title,
+    head,
+    detail_lines,
+    total,
+    activities,
+    show_next_steps,
+    sel_dept,
+    select_operation,
+    select_user: (index: number) => nextSteps.select_user(index),
+    add_file: () => attachments.add_file(),
+    submit,
+    back: () => ctx.nav.back(ctx.id),
+    events: {
+      init,
+      users: (payload: unknown) => nextSteps.users(payload),
+      refreshFiles: (payload: unknown) => attachments.refreshFiles(payload),
+    },
+    beforeback() {
+      if (state.cb.wv) ctx.nav.fire(state.cb.wv, 'refresh_to_do_list');
+    },
+  } satisfies ScreenModel & Record<string, unknown>;
+  return model;
+}
+
+export type CheckModel = ReturnType<typeof createModel>;
