@@ -61,7 +61,9 @@ CREATE TABLE IF NOT EXISTS operations (
   description TEXT NOT NULL DEFAULT '',
   must_have_opinion INTEGER NOT NULL DEFAULT 0,
   operation_property TEXT NOT NULL DEFAULT '0',
-  sort_order INTEGER NOT NULL DEFAULT 0
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  activity_id TEXT,
+  end_status INTEGER
 );
 CREATE TABLE IF NOT EXISTS depts (
   dept_id INTEGER PRIMARY KEY,
@@ -154,7 +156,11 @@ CREATE TABLE IF NOT EXISTS leave_apps (
   total_days REAL NOT NULL DEFAULT 0,
   deadline TEXT NOT NULL DEFAULT '',
   unread_num INTEGER NOT NULL DEFAULT 0,
-  create_at TEXT NOT NULL
+  create_at TEXT NOT NULL,
+  confirm_status INTEGER NOT NULL DEFAULT 0,
+  verify_info TEXT NOT NULL DEFAULT '',
+  verify_reminded INTEGER NOT NULL DEFAULT 0,
+  last_time TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS leave_app_details (
   detail_id INTEGER PRIMARY KEY,
@@ -164,7 +170,10 @@ CREATE TABLE IF NOT EXISTS leave_app_details (
   date_end TEXT NOT NULL,
   leave_start_time TEXT NOT NULL DEFAULT '',
   leave_end_time TEXT NOT NULL DEFAULT '',
-  leave_days REAL NOT NULL
+  leave_days REAL NOT NULL,
+  leave_start_bc_id TEXT NOT NULL DEFAULT '',
+  leave_end_bc_id TEXT NOT NULL DEFAULT '',
+  sort_order INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS leave_activities (
   activity_uuid TEXT PRIMARY KEY,
@@ -175,7 +184,10 @@ CREATE TABLE IF NOT EXISTS leave_activities (
   operation_id TEXT,
   operation_opinion TEXT NOT NULL DEFAULT '',
   operation_date TEXT,
-  sort_order INTEGER NOT NULL DEFAULT 0
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  activity_id TEXT,
+  from_uuid TEXT,
+  create_at TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS notifications (
   notice_id INTEGER PRIMARY KEY,
@@ -189,6 +201,62 @@ CREATE TABLE IF NOT EXISTS notifications (
   create_at TEXT NOT NULL
 );
 -- leave workflow tables
+CREATE TABLE IF NOT EXISTS flow_activities (
+  activity_id TEXT PRIMARY KEY,
+  flow_id TEXT NOT NULL REFERENCES flows(flow_id),
+  step TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  activity_type TEXT NOT NULL DEFAULT '01',
+  activity_property TEXT NOT NULL DEFAULT '0'
+);
+CREATE TABLE IF NOT EXISTS operation_posts (
+  post_id TEXT PRIMARY KEY,
+  operation_id TEXT NOT NULL REFERENCES operations(operation_id),
+  activity_id TEXT NOT NULL REFERENCES flow_activities(activity_id),
+  tips TEXT NOT NULL DEFAULT '',
+  user_rule TEXT NOT NULL CHECK (user_rule IN ('applicant', 'dept_head', 'admin', 'anyone')),
+  post_display INTEGER NOT NULL DEFAULT 1,
+  post_must_have INTEGER NOT NULL DEFAULT 1,
+  post_must_one INTEGER NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS leave_activities_by_user ON leave_activities (user_id, is_handle);
+CREATE INDEX IF NOT EXISTS leave_activities_by_app ON leave_activities (app_uuid);
+CREATE INDEX IF NOT EXISTS leave_app_details_by_app ON leave_app_details (app_uuid);
+CREATE TABLE IF NOT EXISTS leave_favorites (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  app_uuid TEXT NOT NULL REFERENCES leave_apps(app_uuid),
+  create_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, app_uuid)
+);
+CREATE TABLE IF NOT EXISTS leave_verify_details (
+  verify_id INTEGER PRIMARY KEY,
+  app_uuid TEXT NOT NULL REFERENCES leave_apps(app_uuid),
+  leave_type_id TEXT NOT NULL REFERENCES leave_types(leave_type_id),
+  date_start TEXT NOT NULL,
+  date_end TEXT NOT NULL,
+  leave_start_time TEXT NOT NULL DEFAULT '',
+  leave_start_bc_id TEXT NOT NULL DEFAULT '',
+  leave_end_time TEXT NOT NULL DEFAULT '',
+  leave_end_bc_id TEXT NOT NULL DEFAULT '',
+  leave_days REAL NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS leave_verify_logs (
+  log_id INTEGER PRIMARY KEY,
+  app_uuid TEXT NOT NULL REFERENCES leave_apps(app_uuid),
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  description TEXT NOT NULL,
+  log_content TEXT NOT NULL DEFAULT '',
+  create_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS leave_balances (
+  project_id INTEGER NOT NULL REFERENCES projects(project_id),
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  leave_type_id TEXT NOT NULL REFERENCES leave_types(leave_type_id),
+  total_days REAL NOT NULL,
+  PRIMARY KEY (project_id, user_id, leave_type_id)
+);
 -- attendance records tables
 CREATE TABLE IF NOT EXISTS shift_leave_periods (
   bc_id TEXT NOT NULL REFERENCES shifts(bc_id),

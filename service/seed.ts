@@ -4,7 +4,7 @@ import type { Db, GeoPoint } from './db.js';
 import { plannedShift, REST_BC_ID, type ShiftRow } from './attendance.js';
 import { hashCredential, sha256Hex } from './security.js';
 import { addDays, atMinutes, formatDate, formatDateTime } from './time.js';
-import { seedLeave } from './seed-leave.js';
+import { annualTypeId, seedLeave, seedWorkflows } from './seed-leave.js';
 import { seedPeople } from './seed-people.js';
 import { seedRecords } from './seed-records.js';
 
@@ -222,25 +222,17 @@ function writeSeed(
     [flows[1], 1, '请假审批流程'],
     [flows[2], 2, '请假审批流程'],
   );
-  const operations: unknown[][] = [];
-  for (const p of [1, 2] as const) {
-    operations.push(
-      [seedId(`op-${p}-head`), flows[p], 'apply', '提交部门负责人审批', '申请请假，请领导审批。', 0, '00', 1],
-      [seedId(`op-${p}-check`), flows[p], 'apply', '检查假期余额后提交', '申请请假，请审批。', 0, '10', 2],
-      [seedId(`op-${p}-agree`), flows[p], 'review', '同意', '同意。', 0, '00', 3],
-      [seedId(`op-${p}-back`), flows[p], 'review', '退回申请人', '', 1, '00', 4],
-    );
-  }
-  run(
-    `INSERT INTO operations (operation_id, flow_id, step, display_name, description, must_have_opinion,
-       operation_property, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ...operations,
-  );
+  // The steps, operations and posts of each flow, and the departments that run a flow of their own.
+  const deptFlows = seedWorkflows(db, flows, seedId);
   run(
     'INSERT INTO depts (dept_id, project_id, dept_name, flow_id) VALUES (?, ?, ?, ?)',
-    ...DEPTS.map(([id, project, name]) => [id, project, name, flows[project]]),
+    ...DEPTS.map(([id, project, name]) => [id, project, name, deptFlows.get(id) ?? flows[project]]),
   );
 
+  // Annual leave is granted per year: its id carries the year after "_".
+  const year = now.getFullYear();
+  const typeId = (p: number, name: string) =>
+    name === '年假' ? annualTypeId(p, year) : seedId(`leave-type-${p}-${name}`);
   const leaveTypes: Array<[number, string, string, number, number]> = [
     [1, '事假', '', 1, 0],
     [1, '年假', '', 1, 5],
@@ -259,16 +251,15 @@ function writeSeed(
     `INSERT INTO leave_types (leave_type_id, project_id, leave_type_name, valid_to, allow_segment, limited_days,
        sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ...leaveTypes.map(([p, name, validTo, segment, limited], i) => [
-      seedId(`leave-type-${p}-${name}`),
+      typeId(p, name),
       p,
-      name,
-      validTo,
+      name === '年假' ? `${year}年度年假` : name,
+      name === '年假' ? `${year + 1}-03-31` : validTo,
       segment,
       limited,
       i,
     ]),
   );
-  const typeId = (p: number, name: string) => seedId(`leave-type-${p}-${name}`);
 
   persons.forEach((person, i) => {
     run(

@@ -82,7 +82,8 @@ describe('counters and the leave start', () => {
   it.each([
     [ZHANG, { wait: 0, deal_num: 1, notice_num: 2 }],
     [LI, { wait: 2, deal_num: 0, notice_num: 2 }],
-    [LIU, { wait: 1, deal_num: 0, notice_num: 1 }],
+    // 朱琳's and 胡斌's applications wait at the personnel step
+    [LIU, { wait: 2, deal_num: 0, notice_num: 1 }],
   ])('user_tips_info of %s', async (username, counters) => {
     expect(await service.get('wapp/common/user_tips_info', await service.signIn(username, '1'))).toEqual(
       counters,
@@ -109,7 +110,7 @@ describe('counters and the leave start', () => {
     });
     expect(answer.depts.length).toBeGreaterThan(0);
     expect(answer.leave_types.map((t: { leave_type_name: string }) => t.leave_type_name)).toEqual(
-      expect.arrayContaining(['事假', '年假', '病假', '调休']),
+      expect.arrayContaining(['事假', `${new Date().getFullYear()}年度年假`, '病假', '调休']),
     );
     expect(Array.isArray(answer.operations)).toBe(withOperations);
     if (withOperations) expect(answer.flow_id).toEqual(expect.any(String));

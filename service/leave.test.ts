@@ -1,0 +1,300 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REST_BC_ID } from './attendance.js';
+import { employee, LI, LIU, startTestService, ZHANG, type Answer, type TestService } from './test-support.js';
+import { addDays, formatDate, weekday } from './time.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const today = formatDate(new Date());
+/** The first date on or after today + days that falls on the given weekday (Sunday 0). */
+const nextWeekday = (day: number, days = 14): string => {
+  let date = addDays(today, days);
+  while (weekday(date) !== day) date = addDays(date, 1);
+  return date;
+};
+const MONDAY = nextWeekday(1);
+const SATURDAY = addDays(MONDAY, 5);
+
+/** A leave item wire record over whole shift days. */
+const item = (typeId: string, start: string, end: string, times = ['09:00', '18:00']) => ({
+  leave_type_id: typeId,
+  date_start: start,
+  leave_start_time: times[0],
+  leave_start_bc_id: '',
+  date_end: end,
+  leave_end_time: times[1],
+  leave_end_bc_id: '',
+  leave_type_num: 0,
+});
+
+async function form(username: string) {
+  const token = await service.signIn(username, '1');
+  const init = await service.get('wapp/leave/init', token);
+  const type = (name: string): string =>
+    init.leave_types.find((t: Answer) => t.leave_type_name.includes(name)).leave_type_id;
+  return { token, init, type };
+}
+
+async function posts(token: string, init: Answer, operationName: string) {
+  const op = init.operations.find((o: Answer) => o.display_name === operationName);
+  const answer = await service.get('wapp/leave/posts', token, {
+    flow_id: init.flow_id,
+    operation_id: op.operation_id,
+    dept_id: init.dept_id,
+  });
+  return { op, answer };
+}
+
+describe('shift times and day counts', () => {
+  it.each([
+    ['a work day, start', MONDAY, 1, ['09:00', '13:00']],
+    ['a work day, end', MONDAY, 2, ['12:00', '18:00']],
+    ['a rest day', SATURDAY, 1, []],
+  ])('leave_time on %s', async (_case, date, t, times) => {
+    const token = await service.signIn(ZHANG);
+    const answer = await service.get('wapp/kq/leave_time', token, { leave_date: date, t });
+    expect(answer.list.map((e: Answer) => e.time)).toEqual(times);
+    for (const e of answer.list) expect(e.bc_id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    ['one whole day', { start: MONDAY, start_time: '09:00', end: MONDAY, end_time: '18:00' }, 1],
+    ['a morning', { start: MONDAY, start_time: '09:00', end: MONDAY, end_time: '12:00' }, 0.5],
+    [
+      'an afternoon to the next morning',
+      { start: MONDAY, start_time: '13:00', end: addDays(MONDAY, 1), end_time: '12:00' },
+      1,
+    ],
+    [
+      'a week with its weekend',
+      { start: MONDAY, start_time: '09:00', end: addDays(MONDAY, 7), end_time: '18:00' },
+      6,
+    ],
+    [
+      'rest days only',
+      { start: SATURDAY, start_bc_id: REST_BC_ID, end: addDays(SATURDAY, 1), end_bc_id: REST_BC_ID },
+      0,
+    ],
+    [
+      'from a rest day into Monday noon',
+      { start: addDays(MONDAY, -1), start_bc_id: REST_BC_ID, end: addDays(MONDAY, 7), end_time: '12:00' },
+      5.5,
+    ],
+    [
+      'halves counted whole with t 1',
+      { start: MONDAY, start_time: '13:00', end: addDays(MONDAY, 1), end_time: '12:00', t: 1 },
+      2,
+    ],
+  ])('leave_days over %s', async (_case, params, days) => {
+    const token = await service.signIn(ZHANG);
+    expect(await service.post('wapp/kq/leave_days', token, params)).toEqual({ days });
+  });
+
+  it.each([
+    [
+      { start: addDays(MONDAY, 1), start_time: '09:00', end: MONDAY, end_time: '18:00' },
+      '结束日期不能早于开始日期',
+    ],
+    [{ start: MONDAY, start_time: '13:00', end: MONDAY, end_time: '12:00' }, '结束时间不能早于开始时间'],
+    [{ start: MONDAY, start_time: '10:00', end: MONDAY, end_time: '18:00' }, '开始时间不在班次时间内'],
+    [{ start: 'x', end: MONDAY }, '请选择开始日期'],
+  ])('leave_days refuses %j', async (params, text) => {
+    const token = await service.signIn(ZHANG);
+    expect(await service.post('wapp/kq/leave_days', token, params)).toMatchObject({ error_desc: text });
+  });
+
+  it("answers another person's shifts only to who handles their leave", async () => {
+    const stranger = await service.signIn(employee(6));
+    const admin = await service.signIn(LIU);
+    const params = { leave_date: MONDAY, t: 1, user_id: '1' };
+    expect(await service.get('wapp/kq/leave_time', stranger, params)).toMatchObject({ error_code: '20003' });
+    expect((await service.get('wapp/kq/leave_time', admin, params)).list).toHaveLength(2);
+  });
+});
+
+describe('the leave form', () => {
+  it('opens with the department, its operations and the annual balance as the limit', async () => {
+    const { init } = await form(ZHANG);
+    expect(init).toMatchObject({ is_have_apply: 0, apply_date: today, depts: [{ dept_name: '研发部' }] });
+    expect(init.operations.map((o: Answer) => o.display_name)).toEqual([
+      '提交部门负责人审批',
+      '检查假期余额后提交',
+    ]);
+    const annual = init.leave_types.find((t: Answer) =>
+      t.leave_type_id.endsWith(`_${new Date().getFullYear()}`),
+    );
+    // 5 days granted, 1 taken in the seeded approved application
+    expect(annual).toMatchObject({ leave_type_name: `${new Date().getFullYear()}年度年假`, limited_days: 4 });
+  });
+
+  it.each([
+    // 研发部: the head 李娜 is the only alternative, exactly one
+    [
+      ZHANG,
+      '提交部门负责人审批',
+      { display_name: '部门负责人审批', post_display: 1, post_must_one: 1, alternatives: ['李娜'] },
+    ],
+    // from the directory
+    [
+      ZHANG,
+      '检查假期余额后提交',
+      { display_name: '部门负责人审批', post_display: 1, post_must_one: 0, alternatives: [] },
+    ],
+    // 李娜 heads 研发部 herself: she does not approve her own leave, the directory is offered
+    [LI, '提交部门负责人审批', { display_name: '部门负责人审批', alternatives: [] }],
+    // 曹阳 is in 总经办, whose own flow goes to its head 陈明
+    [employee(26), '提交总经理审批', { display_name: '总经理审批', alternatives: ['陈明'] }],
+  ])('posts of %s for %s', async (username, operation, expected) => {
+    const { token, init } = await form(username);
+    const { answer } = await posts(token, init, operation);
+    expect(answer.post).toHaveLength(1);
+    const [post] = answer.post;
+    expect({ ...post, alternatives: post.alternatives.map((u: Answer) => u.name) }).toMatchObject({
+      post_must_have: 1,
+      ...expected,
+    });
+  });
+
+  it('lists the directory by pages and by name, with job and department', async () => {
+    const token = await service.signIn(ZHANG);
+    const first = await service.get('api/user/list', token, { keyword: '', page_index: 1, page_size: 10 });
+    const third = await service.get('api/user/list', token, { keyword: '', page_index: 3, page_size: 10 });
+    expect(first.users).toHaveLength(10);
+    // 29 active members in 东方科技集团: the third page is the last
+    expect(third.users).toHaveLength(9);
+    const found = await service.get('api/user/list', token, {
+      keyword: '李娜，',
+      page_index: 1,
+      page_size: 10,
+    });
+    expect(found.users).toEqual([
+      { user_id: '2', name: '李娜', avatar: '', job: expect.any(String), dept_name: '研发部' },
+    ]);
+    const none = await service.get('api/user/list', token, { keyword: '%', page_index: 1, page_size: 10 });
+    expect(none.users).toEqual([]);
+  });
+});
+
+describe('the assisting check and the creation', () => {
+  it('finds overlaps, the annual limit and the balance', async () => {
+    const { token, init, type } = await form(employee(10));
+    const annual = type('年度年假');
+    const op = init.operations.find((o: Answer) => o.operation_property.startsWith('1'));
+    const check = (details: unknown[]) =>
+      service.post('wapp/leave/help_check', token, {
+        apply_user_id: '10',
+        leave_num: 6,
+        flow_id: init.flow_id,
+        operation_id: op.operation_id,
+        leave_details: details,
+      });
+    const over = await check([item(annual, MONDAY, addDays(MONDAY, 7))]);
+    expect(over.err).toEqual([]);
+    expect(over.warn.map((w: Answer) => w.desc)).toContainEqual(
+      `${new Date().getFullYear()}年度年假本次申请6天，超出剩余天数5天`,
+    );
+    expect(over.info.map((w: Answer) => w.desc)).toContain('本次请假共6天');
+    const twice = await check([
+      item(annual, MONDAY, MONDAY),
+      item(type('事假'), MONDAY, MONDAY, ['13:00', '18:00']),
+    ]);
+    expect(twice.err.map((e: Answer) => e.desc)).toEqual(['第1条与第2条请假明细时间重叠']);
+  });
+
+  it('creates the application with its items, files and first step, and refuses an overlap afterwards', async () => {
+    const { token, init, type } = await form(employee(15));
+    const { op, answer } = await posts(token, init, '检查假期余额后提交');
+    const upload = await service.upload(
+      token,
+      Uint8Array.from(
+        Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+          'base64',
+        ),
+      ),
+      'a.png',
+      'image/png',
+    );
+    const details = [
+      item(type('事假'), MONDAY, MONDAY, ['09:00', '12:00']),
+      { ...item(type('病假'), SATURDAY, addDays(SATURDAY, 2), ['', '18:00']), leave_start_bc_id: REST_BC_ID },
+    ];
+    const save = (extra: Record<string, unknown> = {}) =>
+      service.post('wapp/leave/create_save', token, {
+        flow_id: init.flow_id,
+        dept_id: init.dept_id,
+        apply_user_id: init.user.user_id,
+        title: `${init.user.name}${today}的请假申请(事假/病假)`,
+        deadline: init.deadline,
+        reason: '家中有事',
+        leave_num: 1.5,
+        leave_details: details,
+        operation_id: op.operation_id,
+        opinion: op.description,
+        post_list: [
+          {
+            post_id: answer.post[0].post_id,
+            post_must_have: 1,
+            display_name: '部门负责人审批',
+            user_id: '2',
+          },
+        ],
+        file_id: upload[0].file_id,
+        ...extra,
+      });
+    expect(await save({ post_list: [] })).toMatchObject({
+      error_desc: '后续环节 部门负责人审批 用户为必选，请按提示信息选择',
+    });
+    const created = await save();
+    expect(created).toMatchObject({ count: 1 });
+    const stored = service.db
+      .prepare('SELECT total_days, status, dept_id FROM leave_apps WHERE app_uuid = ?')
+      .get(created.app_uuid);
+    expect(stored).toEqual({ total_days: 1.5, status: 0, dept_id: 102 });
+    expect(service.db.prepare('SELECT app_uuid FROM files WHERE file_id = ?').get(upload[0].file_id)).toEqual(
+      {
+        app_uuid: created.app_uuid,
+      },
+    );
+    expect(init.is_have_apply).toBe(0);
+    expect((await service.get('wapp/leave/init', token)).is_have_apply).toBe(1);
+    const li = await service.signIn(LI, '1');
+    const todos = await service.get('wapp/leave/todos', li, { type: 1 });
+    expect(todos.list.map((t: Answer) => t.app_uuid)).toContain(created.app_uuid);
+    expect(await save()).toMatchObject({ error_desc: '附件已属于其他申请' });
+    expect(await save({ file_id: '' })).toMatchObject({
+      error_code: '20002',
+      error_desc: expect.stringContaining('重叠'),
+    });
+  });
+
+  it.each([
+    [{ reason: '  ' }, '请填写请假理由'],
+    [{ dept_id: '103' }, '请设置请假部门'],
+    [{ apply_user_id: '2' }, '只能为本人申请请假'],
+    [{ leave_details: [] }, '请设置请假明细信息'],
+  ])('create_save refuses %j', async (change, text) => {
+    const { token, init, type } = await form(employee(19));
+    const { op, answer } = await posts(token, init, '提交部门负责人审批');
+    const result = await service.post('wapp/leave/create_save', token, {
+      flow_id: init.flow_id,
+      dept_id: init.dept_id,
+      apply_user_id: init.user.user_id,
+      title: 't',
+      deadline: init.deadline,
+      reason: 'r',
+      leave_num: 1,
+      leave_details: [item(type('事假'), MONDAY, MONDAY)],
+      operation_id: op.operation_id,
+      opinion: '',
+      post_list: [{ post_id: answer.post[0].post_id, post_must_have: 1, display_name: 'x', user_id: '2' }],
+      file_id: '',
+      ...change,
+    });
+    expect(result).toMatchObject({ error_desc: text });
+  });
+});
