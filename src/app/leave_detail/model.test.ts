@@ -107,4 +107,15 @@ describe('leave_detail', () => {
     await fake.flush();
     expect(fake.windows.firedAt('main')).toEqual(fired);
   });
+
+  it('lets the applicant verify the leave from the row "尚未销假"', async () => {
+    const { fake, model } = await opened(RECORD);
+    const verify = { title: 't', status: 0, verify_leave_details: [] };
+    fake.http.on('wapp/leave/verify_details', () => ({ json: verify }));
+    model.open_verify();
+    await fake.flush();
+    expect(fake.windows.firedAt('verify')).toEqual([
+      { event: 'init', payload: { data: verify, app_uuid: 'a1', cb: { wv: ID } } },
+    ]);
+  });
 });

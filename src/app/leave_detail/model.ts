@@ -71,8 +71,21 @@ export function createModel(ctx: ScreenContext) {
     });
   }
 
+  /**
+   * The applicant's own leave-end verification, reached from the row "尚未销假" until the push that asks
+   * for it arrives.
+   */
+  function open_verify(): void {
+    ctx.client.get_json('wapp/leave/verify_details', { app_uuid: state.app_uuid }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer)) return;
+      ctx.nav.open_pv('verify', { data: answer, app_uuid: state.app_uuid, cb: { wv: ctx.id } });
+    });
+  }
+
   const model = {
     state,
+    open_verify,
     attachments,
     head,
     items,

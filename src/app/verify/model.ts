@@ -1,0 +1,93 @@
+// The leave-end verification: the leave actually taken is recorded against the leave applied for.
+import { computed, reactive } from 'vue';
+import { toastActionFailure } from '../../core/client';
+import type { ScreenContext, ScreenModel } from '../../core/types';
+import { check_detail, leaveTypesOf, shortestDecimal } from '../../model/leave_items';
+import { text, toNumber } from '../../model/values';
+import { VERIFY_SAVE_PATH, VERIFY_TEXTS, createVerifyItems, verifyChecks } from '../../model/verify_items';
+
+export const TEXTS = {
+  submitting: '正在提交...',
+  success: '提交成功',
+  failed: '提交失败，请稍后重试',
+} as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function createModel(ctx: ScreenContext) {
+  const { host } = ctx;
+  const state = reactive({
+    detail: {} as Record<string, unknown>,
+    app_uuid: '',
+    cb: {} as { wv?: string },
+    verify_info: '',
+    submitting: false,
+  });
+
+  const applicantId = () =>
+    isRecord(state.detail.create_user) ? text(state.detail.create_user.user_id) : '';
+  const verifyItems = createVerifyItems(ctx, { form: 'verify', user_id: () => applicantId() });
+
+  const head = computed(() => {
+    const user = isRecord(state.detail.create_user) ? state.detail.create_user : {};
+    return { avatar: text(user.avatar), title: text(state.detail.title), reason: text(state.detail.reason) };
+  });
+  const detail_lines = computed(() => {
+    const types = leaveTypesOf(state.detail.leave_types);
+    const list = Array.isArray(state.detail.leave_details) ? state.detail.leave_details : [];
+    return list.map((r) => check_detail(r, types));
+  });
+  const total = computed(() => `${shortestDecimal(state.detail.total_days ?? 0)}天`);
+
+  function verify_submit(): void {
+    const wire = verifyItems.wire();
+    if (wire === null) return host.ui.toast(VERIFY_TEXTS.incomplete);
+    const d = state.detail;
+    const passed = verifyChecks(host, {
+      info: state.verify_info,
+      wire,
+      total_days: d.total_days,
+      leave_details: d.leave_details,
+      leave_types: d.leave_types,
+    });
+    if (!passed || state.submitting) return;
+    state.submitting = true;
+    host.ui.showWaiting(TEXTS.submitting);
+    const params = { app_uuid: state.app_uuid, leave_details: wire, verify_info: state.verify_info };
+    ctx.client.post_json(VERIFY_SAVE_PATH, params, (failure, answer) => {
+      host.ui.closeWaiting();
+      state.submitting = false;
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer) || toNumber(answer.count) !== 1) return host.ui.toast(TEXTS.failed);
+      host.ui.toast(TEXTS.success);
+      const caller = state.cb.wv;
+      ctx.nav.reload(ctx.id);
+      ctx.nav.hide(ctx.id);
+      if (caller) ctx.nav.fire(caller, 'refresh_message');
+    });
+  }
+
+  const model = {
+    state,
+    verifyItems,
+    head,
+    detail_lines,
+    total,
+    verify_submit,
+    back: () => ctx.nav.back(ctx.id),
+    events: {
+      init(payload: unknown) {
+        const p = isRecord(payload) ? payload : {};
+        host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
+        state.detail = isRecord(p.data) ? p.data : {};
+        state.app_uuid = text(p.app_uuid);
+        state.cb = isRecord(p.cb) ? { wv: text(p.cb.wv) } : {};
+        verifyItems.load(state.detail);
+      },
+    },
+  } satisfies ScreenModel & Record<string, unknown>;
+  return model;
+}
+
+export type VerifyModel = ReturnType<typeof createModel>;
