@@ -1,0 +1,107 @@
+// All attendance locations of the network, searchable, loaded page by page as the list is pulled up.
+import { reactive } from 'vue';
+import { toastActionFailure } from '../../core/client';
+import type { ScreenContext, ScreenModel } from '../../core/types';
+import { isRecord, type KqLocationRecord } from '../../model/kq';
+import type { TimerHandle } from '../../host/types';
+
+export const PAGE_SIZE = 20;
+const SEARCH_DELAY_MS = 500;
+const PULL_DELAY_MS = 100;
+
+/** The locations of a page answer, or null when the answer has no list. */
+function locationsOf(answer: unknown): KqLocationRecord[] | null {
+  const list = isRecord(answer) ? answer.list : undefined;
+  return Array.isArray(list) ? (list.filter(isRecord) as KqLocationRecord[]) : null;
+}
+
+export function createModel(ctx: ScreenContext) {
+  const { host } = ctx;
+  const cb = { wv: ctx.id };
+
+  const state = reactive({
+    list: [] as KqLocationRecord[],
+    next_page: 1,
+    keyword: '',
+    /** the pull-up indicator is showing */
+    loading: false,
+    /** nothing more to load by pulling up */
+    finished: false,
+  });
+  let searchTimer: TimerHandle | null = null;
+
+  function load_page(): void {
+    const page = state.next_page;
+    ctx.client.get_json(
+      'wapp/manage/kq_addr_list',
+      { page_index: page, page_size: PAGE_SIZE, keyword: state.keyword },
+      (failure, answer) => {
+        state.loading = false;
+        if (failure) return toastActionFailure(host, failure);
+        const list = locationsOf(answer);
+        if (!list) return;
+        state.finished = list.length < PAGE_SIZE;
+        // Replace or extend is decided now, by the next page number at the time of the answer.
+        state.list = state.next_page === 1 ? list : [...state.list, ...list];
+        state.next_page += 1;
+      },
+    );
+  }
+
+  function restart(): void {
+    state.next_page = 1;
+    state.finished = false;
+    load_page();
+  }
+
+  /** The search text changed: a page 1 with it once the typing has paused. */
+  function search(keyword: string): void {
+    state.keyword = keyword;
+    if (searchTimer !== null) host.clock.clearTimeout(searchTimer);
+    searchTimer = host.clock.setTimeout(() => {
+      searchTimer = null;
+      restart();
+    }, SEARCH_DELAY_MS);
+  }
+
+  function clear_search(): void {
+    if (searchTimer !== null) host.clock.clearTimeout(searchTimer);
+    searchTimer = null;
+    state.keyword = '';
+    restart();
+  }
+
+  /** Pulling up at the end of the list. */
+  function pull_up(): void {
+    state.loading = true;
+    host.clock.setTimeout(load_page, PULL_DELAY_MS);
+  }
+
+  function open_location(location: KqLocationRecord): void {
+    ctx.nav.open_pv('kq_address_detail', { index: 3, data: location, cb });
+  }
+
+  const scrollTop = () => host.windows.scrollTop(ctx.id);
+
+  function init(): void {
+    host.clock.setTimeout(scrollTop, 100);
+    restart();
+  }
+
+  const model = {
+    state,
+    search,
+    clear_search,
+    pull_up,
+    open_location,
+    scroll_top: scrollTop,
+    back: () => ctx.nav.back(ctx.id),
+    events: { init },
+    dispose() {
+      if (searchTimer !== null) host.clock.clearTimeout(searchTimer);
+    },
+  } satisfies ScreenModel & Record<string, unknown>;
+  return model;
+}
+
+export type KqAddressModel = ReturnType<typeof createModel>;

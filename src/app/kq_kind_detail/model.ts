@@ -1,0 +1,107 @@
+// The days of one kind in a month (or the leave taken), each opening its day or its leave record.
+import { computed, reactive } from 'vue';
+import { toastActionFailure } from '../../core/client';
+import type { ScreenContext, ScreenModel } from '../../core/types';
+import {
+  entry_date_line,
+  entry_second_line,
+  isRecord,
+  kind_label,
+  kind_summary,
+  list_detail,
+  list_of,
+  type KqDayEntry,
+  type KqLeavePeriod,
+  type KqMonthRecord,
+} from '../../model/kq';
+import { orgToday } from '../../model/leave_items';
+import { text, toNumber } from '../../model/values';
+
+export interface DayRow {
+  kq_id: string | number;
+  date: string;
+  second: string;
+}
+
+export interface LeaveRow {
+  leave_id: string | number;
+  period: string;
+  days: string;
+}
+
+const idOf = (value: unknown): string | number =>
+  typeof value === 'string' || typeof value === 'number' ? value : '';
+
+export function createModel(ctx: ScreenContext) {
+  const { host } = ctx;
+  const cb = { wv: ctx.id };
+
+  const state = reactive({
+    record: {} as KqMonthRecord,
+    t: 1,
+    /** "YYYY-MM-DD", taken at opening */
+    today: '',
+  });
+
+  const title = computed(() => kind_label(state.t));
+  const summary = computed(() => kind_summary(state.record, state.t));
+  const is_leave = computed(() => state.t === 9);
+  const days = computed<DayRow[]>(() =>
+    list_of(state.record.kq_list)
+      .filter(isRecord)
+      .map((entry: KqDayEntry) => ({
+        kq_id: idOf(entry.kq_id),
+        date: entry_date_line(entry),
+        second: entry_second_line(entry, state.t, state.today),
+      })),
+  );
+  const leaves = computed<LeaveRow[]>(() =>
+    list_of(state.record.leave_list)
+      .filter(isRecord)
+      .map((entry: KqLeavePeriod) => ({
+        leave_id: idOf(entry.leave_id),
+        period: list_detail(entry),
+        days: `${text(entry.leave_days)}天`,
+      })),
+  );
+
+  function open_day(row: DayRow): void {
+    ctx.client.get_json('wapp/kq/detail', { kq_id: row.kq_id }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer)) return;
+      ctx.nav.open_pv('kq_day_detail', { kq_id: row.kq_id, data: answer, cb });
+    });
+  }
+
+  function open_leave(row: LeaveRow): void {
+    ctx.client.get_json('wapp/leave/verify_details', { app_uuid: row.leave_id }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer)) return;
+      ctx.nav.open_pv('leave_list_details', { data: answer, cb });
+    });
+  }
+
+  function init(payload: unknown): void {
+    const p = isRecord(payload) ? payload : {};
+    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
+    state.record = isRecord(p.data) ? (p.data as KqMonthRecord) : {};
+    state.t = toNumber(p.t) ?? 1;
+    state.today = orgToday(host.clock.now());
+  }
+
+  const model = {
+    state,
+    title,
+    summary,
+    is_leave,
+    days,
+    leaves,
+    open_day,
+    open_leave,
+    back: () => ctx.nav.back(ctx.id),
+    events: { init },
+  } satisfies ScreenModel & Record<string, unknown>;
+  return model;
+}
+
+export type KqKindDetailModel = ReturnType<typeof createModel>;

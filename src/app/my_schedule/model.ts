@@ -1,0 +1,71 @@
+// The signed-in user's shifts from today to the end of the attendance period.
+import { computed, reactive } from 'vue';
+import { toastActionFailure } from '../../core/client';
+import type { ScreenContext, ScreenModel } from '../../core/types';
+import {
+  isRecord,
+  list_of,
+  rest_bc_id,
+  schedule_date_line,
+  schedule_shift_line,
+  type KqDayEntry,
+  type KqMonthRecord,
+} from '../../model/kq';
+import { orgToday } from '../../model/leave_items';
+import { text } from '../../model/values';
+
+export interface ScheduleRow {
+  kq_id: string | number;
+  kq_date: string;
+  date: string;
+  shift: string;
+  today: boolean;
+  rest: boolean;
+}
+
+export function createModel(ctx: ScreenContext) {
+  const { host } = ctx;
+  const cb = { wv: ctx.id };
+  const state = reactive({ record: {} as KqMonthRecord, today: '' });
+
+  const rows = computed<ScheduleRow[]>(() =>
+    list_of(state.record.kq_list)
+      .filter(isRecord)
+      .filter((entry: KqDayEntry) => text(entry.kq_date) >= state.today)
+      .map((entry: KqDayEntry) => ({
+        kq_id: typeof entry.kq_id === 'string' || typeof entry.kq_id === 'number' ? entry.kq_id : '',
+        kq_date: text(entry.kq_date),
+        date: schedule_date_line(entry.kq_date),
+        shift: schedule_shift_line(entry),
+        today: text(entry.kq_date) === state.today,
+        rest: text(entry.bc_id) === rest_bc_id,
+      })),
+  );
+
+  function open_day(row: ScheduleRow): void {
+    if (row.rest) return;
+    ctx.client.get_json('wapp/kq/bc_detail', { kq_id: row.kq_id }, (failure, answer) => {
+      if (failure) return toastActionFailure(host, failure);
+      if (!isRecord(answer)) return;
+      ctx.nav.open_pv('schedule_detail', { data: answer, date: row.kq_date, cb });
+    });
+  }
+
+  function init(payload: unknown): void {
+    const p = isRecord(payload) ? payload : {};
+    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
+    state.today = orgToday(host.clock.now());
+    state.record = isRecord(p.data) ? (p.data as KqMonthRecord) : {};
+  }
+
+  const model = {
+    state,
+    rows,
+    open_day,
+    back: () => ctx.nav.back(ctx.id),
+    events: { init },
+  } satisfies ScreenModel & Record<string, unknown>;
+  return model;
+}
+
+export type MyScheduleModel = ReturnType<typeof createModel>;
