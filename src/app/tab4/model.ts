@@ -58,7 +58,8 @@ export function createModel(ctx: ScreenContext) {
   /** Requests of rows waiting for their answer: a second tap is dropped until then. */
   const busy = new Set<string>();
 
-  async function init(): Promise<void> {
+  // The payload ({num: 2} from a tab tap) is not read.
+  async function init(_payload?: unknown): Promise<void> {
     const [user, project_id] = await Promise.all([store.getUser(), store.get('project_id')]);
     state.user = user as Tab4User | null;
     state.project_id = project_id ?? '';
