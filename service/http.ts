@@ -117,12 +117,19 @@ export function authenticate(db: Db, token: unknown): Session {
   return session;
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the public base address of the service, ending in "/" */
+    publicBase: () => string;
+  }
+}
 
-/** The base address the caller reached us at, ending in "/". */
+/**
+ * The base address the service gives out, ending in "/": the PUBLIC_URL setting, by default the address it
+ * listens at. Never taken from the request's Host header, which the caller chooses.
+ */
 export function baseUrl(request: FastifyRequest): string {
-  const host = HOST_PATTERN.test(request.host) ? request.host : `127.0.0.1:${request.socket.localPort}`;
-  return `${request.protocol}://${host}/`;
+  return request.server.publicBase();
 }
 
 type Handler = (params: Params, session: Session, request: FastifyRequest) => unknown;

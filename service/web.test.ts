@@ -3,9 +3,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from './app.js';
-import { employee, LI, LIU, startTestService, ZHANG, type Answer, type TestService } from './test-support.js';
+import { request } from 'node:http';
+import {
+  employee,
+  LI,
+  LIU,
+  PNG,
+  startTestService,
+  ZHANG,
+  type Answer,
+  type TestService,
+} from './test-support.js';
 
 let service: TestService;
+
+/** A GET with a Host header of the caller's choice (fetch does not let one be set). */
+function getWithHost(address: string, host: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(address, { headers: { host } }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text)));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 const dist = mkdtempSync(join(tmpdir(), 'kq-dist-'));
 beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>考勤</title>');
@@ -19,19 +42,48 @@ afterAll(async () => {
 });
 
 describe('the web side', () => {
-  it('serves the client and a config.json that points back at the address asked', async () => {
+  it('serves the client and a config.json with the listen address, whatever the Host header says', async () => {
     expect(await (await fetch(service.url)).text()).toContain('<title>考勤</title>');
-    const local = service.url.replace('127.0.0.1', 'localhost');
-    const config = await (await fetch(`${local}config.json`)).json();
+    const config = await getWithHost(`${service.url}config.json`, 'evil.example');
     expect(config).toEqual({
-      service_base_url: local,
+      service_base_url: service.url,
       client_key: DEFAULTS.clientKey,
       client_secret: DEFAULTS.clientSecret,
       map_center: DEFAULTS.demoCenter,
       geocoder_key: DEFAULTS.geocoderKey,
-      geocoder_url: `${local}geocoder/v3/`,
+      geocoder_url: `${service.url}geocoder/v3/`,
       map_tile_url: '',
+      push_url: `${service.url}push/events`,
     });
+  });
+
+  it('gives out the public address when one is set, in config.json, file addresses and the policy', async () => {
+    const behindProxy = await startTestService({
+      distDir: dist,
+      publicUrl: 'https://kq.example.com/demo',
+      mapTileUrl: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
+    });
+    try {
+      const config = await getWithHost(`${behindProxy.url}config.json`, 'evil.example');
+      expect(config).toMatchObject({
+        service_base_url: 'https://kq.example.com/demo/',
+        geocoder_url: 'https://kq.example.com/demo/geocoder/v3/',
+        map_tile_url: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
+      });
+      const [file] = await behindProxy.upload(await behindProxy.signIn(ZHANG), PNG, 'a.png');
+      expect(file.file_url).toMatch(/^https:\/\/kq\.example\.com\/demo\/files\//);
+      const policy = (await fetch(behindProxy.url)).headers.get('content-security-policy') ?? '';
+      expect(directive(policy, 'img-src')).toEqual([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://kq.example.com',
+        'https://*.tiles.example.net',
+      ]);
+      expect(directive(policy, 'connect-src')).toEqual(["'self'", 'https://kq.example.com']);
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   it('answers a CORS preflight and marks answers for any origin', async () => {
@@ -49,6 +101,54 @@ describe('the web side', () => {
     const response = await fetch(`${service.url}wapp/kq/nothing`);
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ error_desc: '接口不存在' });
+  });
+});
+
+const directive = (policy: string, name: string): string[] =>
+  policy
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find(([key]) => key === name)
+    ?.slice(1) ?? [];
+
+describe('headers', () => {
+  it.each([
+    ['the client', ''],
+    ['a file', 'files/none.png'],
+    ['an API answer', 'wapp/kq/init'],
+    ['the token request', 'api/common/create_token'],
+    ['config.json', 'config.json'],
+    ['an unknown path', 'no/such/thing'],
+  ])('on %s: no framing, no sniffing, no referrer', async (_case, path) => {
+    const headers = (await fetch(`${service.url}${path}`)).headers;
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(directive(headers.get('content-security-policy') ?? '', 'frame-ancestors')).toEqual(["'none'"]);
+    expect(headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('allows the client exactly its own origin, the service and the geocoder', async () => {
+    const origin = new URL(service.url).origin;
+    const policy = (await fetch(service.url)).headers.get('content-security-policy') ?? '';
+    expect(directive(policy, 'default-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(directive(policy, 'connect-src')).toEqual(["'self'", origin]);
+    expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', origin]);
+    expect(directive(policy, 'object-src')).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['an API answer', 'wapp/kq/init', 'no-store'],
+    ['config.json', 'config.json', 'no-store'],
+    ['the geocoder', 'geocoder/v3/', 'no-store'],
+  ])('marks %s as not to be kept', async (_case, path, cache) => {
+    expect((await fetch(`${service.url}${path}`)).headers.get('cache-control')).toBe(cache);
+  });
+
+  it('lets the client files be kept', async () => {
+    expect((await fetch(service.url)).headers.get('cache-control')).not.toBe('no-store');
   });
 });
 

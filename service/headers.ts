@@ -1,0 +1,80 @@
+// Security headers of every answer, and the public address the service gives out.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** The origin of an absolute address or of a tile template ("https://{s}.tile.example/{z}/{x}/{y}.png"). */
+export function originOf(address: string): string | undefined {
+  if (!address) return undefined;
+  const wildcard = address.replace(/\{s\}/g, 'subdomain-wildcard').replace(/\{[a-z]+\}/g, '0');
+  try {
+    const url = new URL(wildcard);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return url.origin.replace('subdomain-wildcard', '*');
+  } catch {
+    return undefined;
+  }
+}
+
+/** A public base address: absolute http(s), ending in "/". Throws on anything else. */
+export function publicBase(text: string): string {
+  const url = new URL(text);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_URL must be an http(s) address without query, got "${text}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+export interface HeaderOrigins {
+  /** the service's public base address */
+  service: () => string;
+  geocoder: () => string;
+  tiles: () => string;
+}
+
+// Paths whose answers are data for one user at one moment: never kept by a browser or a proxy.
+const API_PREFIXES = ['/api/', '/wapp/', '/geocoder/', '/config.json', '/openapi.json', '/push/'];
+
+/**
+ * Content-Security-Policy that allows exactly what the client needs: its own origin, the service, the
+ * geocoder and the map tiles named in its config.json. Styles need 'unsafe-inline': the map library and
+ * the component library set style attributes, and the page has its own splash style.
+ */
+export async function registerHeaders(app: FastifyInstance, origins: HeaderOrigins): Promise<void> {
+  // The addresses are known once the service listens, so each directive reads them when it is sent.
+  const list =
+    (...addresses: Array<() => string>) =>
+    () =>
+      [...new Set(addresses.map((a) => originOf(a())).filter((o): o is string => !!o))].join(' ') || "'self'";
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', list(origins.service, origins.tiles)],
+        'connect-src': ["'self'", list(origins.service, origins.geocoder)],
+        'font-src': ["'self'", 'data:'],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Photos and thumbnails are shown by clients served from other origins too.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // The demo also runs over plain HTTP and with a self-signed certificate on the LAN: no HSTS pinning.
+    strictTransportSecurity: false,
+    xContentTypeOptions: true,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (API_PREFIXES.some((prefix) => path.startsWith(prefix))) reply.header('cache-control', 'no-store');
+  });
+}
