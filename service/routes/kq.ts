@@ -279,7 +279,8 @@ export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
 
     const point = pointParams(params);
     const desc = textParam(params, 'desc') ?? '';
-    if (desc.length > MAX_DESC_LENGTH) throw new Refusal(`备注不能超过${MAX_DESC_LENGTH}个字`);
+    // Counted in characters as the phone counts them (code points), so that an emoji is one.
+    if ([...desc].length > MAX_DESC_LENGTH) throw new Refusal(`备注不能超过${MAX_DESC_LENGTH}个字`);
     const remark = desc.trim() === '' ? null : desc;
     const addrId = idParam(params, 'addr_id');
     let location: ReturnType<typeof locationsByDistance>[number] | undefined;
