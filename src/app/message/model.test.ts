@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { createScreen } from '../../core/testing';
+import type { FakeAnswer } from '../../host/fake';
+import { createModel } from './model';
+
+const message = { createModel };
+const LIST = [
+  { notification_id: '3', message: '请销假', create_at: '2026-12-22 10:00:00', case_type: 3, app_uuid: 'u3' },
+  {
+    notification_id: '2',
+    message: '审批通过',
+    create_at: '2026-12-21 10:00:00',
+    case_type: 2,
+    app_uuid: 'u2',
+  },
+  { notification_id: '1', message: '通知', create_at: '2026-12-20 10:00:00', case_type: 0, app_uuid: '' },
+];
+
+async function open(list: FakeAnswer = { json: LIST }) {
+  const screen = await createScreen(message, { id: 'message' });
+  screen.fake.http.on('wapp/common/notification_list', () => list);
+  screen.model.events.init({ num: 2 });
+  await screen.fake.flush();
+  return screen;
+}
+
+const ids = (list: { notification_id: string }[]) => list.map((m) => m.notification_id);
+
+describe('messages', () => {
+  it('loads at every init and refresh_message; a failure keeps the list', async () => {
+    const { fake, model } = await open();
+    expect(ids(model.state.list)).toEqual(['3', '2', '1']);
+    fake.http.on('wapp/common/notification_list', () => ({
+      json: { error_code: '1', error_desc: '服务忙' },
+    }));
+    model.events.refresh_message();
+    await fake.flush();
+    expect(ids(model.state.list)).toEqual(['3', '2', '1']);
+    expect(fake.ui.toasts).toEqual(['服务忙']);
+    fake.http.on('wapp/common/notification_list', () => ({ json: [] }));
+    model.events.init({ num: 2 });
+    await fake.flush();
+    expect(model.state.list).toEqual([]);
+    expect(fake.http.to('wapp/common/notification_list')).toHaveLength(3);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a record', { json: { list: LIST } }],
+    ['entries that are not records', { json: [null, 'x', 3] }],
+  ])('shows no entries for %s', async (_case, answer) => {
+    const { model } = await open(answer);
+    expect(model.state.list).toEqual([]);
+  });
+
+  it('closes the pull-down indicator before the answer', async () => {
+    const { fake, model } = await open();
+    fake.http.on('wapp/common/notification_list', () => 'never');
+    model.refresh();
+    expect(model.state.refreshing).toBe(true);
+    await fake.clock.advance(499);
+    expect(fake.http.to('wapp/common/notification_list')).toHaveLength(1);
+    await fake.clock.advance(1);
+    expect(model.state.refreshing).toBe(false);
+    expect(fake.http.to('wapp/common/notification_list')).toHaveLength(2);
+  });
+
+  it('opens the leave record of a verification notice only', async () => {
+    const { fake, model } = await open();
+    fake.http.on('wapp/leave/verify_details', () => ({ json: { app_uuid: 'u3' } }));
+    model.open(model.state.list[1]);
+    model.open(model.state.list[2]);
+    expect(fake.http.to('wapp/leave/verify_details')).toEqual([]);
+    model.open(model.state.list[0]);
+    await fake.flush();
+    expect(fake.http.to('wapp/leave/verify_details')[0].params.app_uuid).toBe('u3');
+    expect(fake.windows.firedAt('leave_list_details')).toEqual([
+      { event: 'init', payload: { data: { app_uuid: 'u3' }, cb: { wv: 'message' } } },
+    ]);
+  });
+
+  it('removes a deleted entry at once and keeps the order of the rest; a refusal keeps it', async () => {
+    const { fake, model } = await open();
+    fake.http.on('wapp/common/notification_del', (r) =>
+      r.params.notification_id === '2'
+        ? { json: { count: 1 } }
+        : { json: { error_code: '20004', error_desc: '消息不存在或已删除' } },
+    );
+    model.remove(model.state.list[1]);
+    await fake.flush();
+    expect(ids(model.state.list)).toEqual(['3', '1']);
+    model.remove(model.state.list[1]);
+    await fake.flush();
+    expect(ids(model.state.list)).toEqual(['3', '1']);
+    expect(fake.ui.toasts).toEqual(['消息不存在或已删除']);
+    expect(fake.http.to('wapp/common/notification_list')).toHaveLength(1);
+  });
+});
