@@ -33,7 +33,14 @@ async function openOnPlainHttp(a: App): Promise<void> {
   await context.route(`${PLAIN_PAGE}**`, async (route) => {
     const url = route.request().url();
     const response = await route.fetch({ url: toService.page(url) });
-    if (new URL(url).pathname !== '/config.json') return route.fulfill({ response });
+    if (new URL(url).pathname !== '/config.json') {
+      // the deployment's page policy names its service address, as its config.json does
+      const headers = response.headers();
+      const policy = (headers['content-security-policy'] ?? '')
+        .split(new URL(service.url).origin)
+        .join(new URL(SERVICE).origin);
+      return route.fulfill({ response, headers: { ...headers, 'content-security-policy': policy } });
+    }
     const settings = (await response.json()) as Record<string, unknown>;
     await route.fulfill({
       response,
