@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
@@ -7,6 +8,16 @@ beforeAll(async () => {
   await signIn(app.page, ONE_NETWORK);
 });
 afterAll(() => app?.close());
+
+/** Accessibility faults (WCAG 2 A and AA, contrast aside) inside one part of the page. */
+async function axeFaults(selector: string): Promise<string[]> {
+  const found = await new AxeBuilder({ page: app.page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
 
 /** 张伟 opens a new leave application from the leave tab's plus sign. */
 async function openLeaveForm() {
@@ -50,6 +61,7 @@ describe('choosing the approvers of the next step', () => {
     expect(await boxes.first().getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => boxes.first().textContent()).toContain('马超');
     await chooser.getByRole('checkbox', { name: '徐杰' }).click();
+    expect(await axeFaults('section.kq-window[data-window="choose_users"]')).toEqual([]);
     await chooser.getByRole('button', { name: '确认(2人)' }).click();
 
     await expect.poll(() => screen(page, 'choose_users').count()).toBe(0);
@@ -82,11 +94,13 @@ describe('choosing the approvers of the next step', () => {
     await expect.poll(() => chooser.getByRole('checkbox', { name: '李娜' }).count()).toBe(1);
     expect(await chooser.getByRole('checkbox').count()).toBe(1);
     expect(await chooser.getByRole('searchbox').count()).toBe(0);
+    expect(await axeFaults('section.kq-window[data-window="sel_alternative_users"]')).toEqual([]);
     await chooser.getByRole('checkbox', { name: '李娜' }).click();
     await chooser.getByRole('button', { name: '确认(1人)' }).click();
     await expect.poll(() => screen(page, 'sel_alternative_users').count()).toBe(0);
     await expect
       .poll(() => leave.getByRole('button', { name: /请选择一位部门负责人\)：李娜/ }).count())
       .toBe(1);
+    expect(await axeFaults('section.kq-window[data-window="leave"] .next-steps')).toEqual([]);
   });
 });
