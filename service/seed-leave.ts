@@ -357,46 +357,6 @@ export function seedLeave(db: Db, now: Date): void {
     grant.run(m.project_id, m.user_id, annualTypeId(m.project_id, year - 1), 3);
   }
 
-  // The applications written with the organisation follow the workflow: the applicant's step first, then
-  // the approvers' steps as they were seeded.
-  const seeded = db.prepare('SELECT * FROM leave_apps ORDER BY create_at, app_uuid').all() as Seeded[];
-  for (const app of seeded) {
-    const old = db
-      .prepare(
-        'SELECT user_id, display_name, is_handle, operation_date FROM leave_activities WHERE app_uuid = ? ORDER BY sort_order',
-      )
-      .all(app.app_uuid) as Array<{
-      user_id: number;
-      display_name: string;
-      is_handle: number;
-      operation_date: string | null;
-    }>;
-    db.prepare('DELETE FROM leave_activities WHERE app_uuid = ?').run(app.app_uuid);
-    const steps: Step[] = old.map((s) => {
-      const step = s.display_name === '人事审批' ? 'hr' : 'head';
-      const name = db.prepare('SELECT name FROM users WHERE user_id = ?').get(s.user_id) as { name: string };
-      return {
-        step,
-        who: name.name,
-        op: s.is_handle ? (step === 'hr' ? '核准' : '同意') : undefined,
-        opinion: s.is_handle ? (step === 'hr' ? '核准。' : '同意。') : undefined,
-      };
-    });
-    // A one-step approval in the standard flow still needs the administrator's end.
-    if (app.status === 1 && steps.every((s) => s.step === 'head')) {
-      const admin = db
-        .prepare(
-          "SELECT u.name FROM project_users pu JOIN users u ON u.user_id = pu.user_id WHERE pu.project_id = ? AND pu.role = 'admin' LIMIT 1",
-        )
-        .get(app.project_id) as { name: string };
-      steps.push({ step: 'hr', who: admin.name, op: '核准', opinion: '核准。' });
-    }
-    writeSteps(db, app, steps);
-    db.prepare(
-      `UPDATE leave_app_details SET leave_start_bc_id = ?, leave_end_bc_id = ? WHERE app_uuid = ?`,
-    ).run(bcOf(db, app, 'start'), bcOf(db, app, 'end'), app.app_uuid);
-  }
-
   const zhang = userId(db, '张伟');
   const specs: AppSpec[] = [
     {
@@ -420,8 +380,8 @@ export function seedLeave(db: Db, now: Date): void {
       who: '张伟',
       type: '病假',
       reason: '感冒发烧，需要休息',
-      start: workdayBack(db, zhang, 1, today, 30),
-      end: workdayBack(db, zhang, 1, today, 30),
+      start: workdayBack(db, zhang, 1, today, 6),
+      end: workdayBack(db, zhang, 1, today, 6),
       status: 2,
       steps: [{ step: 'head', who: '李娜', op: '不同意', opinion: '当天有重要评审，请调整时间。' }],
     },
@@ -556,6 +516,57 @@ export function seedLeave(db: Db, now: Date): void {
       ).run(user, spec.start, spec.end);
     }
   });
+}
+
+/**
+ * Applications written by the other parts of the seed follow the workflow too: the applicant's step first,
+ * then the approvers' steps as they were written, ending with the administrator's for an approved one.
+ */
+export function completeSeededSteps(db: Db): void {
+  // The applications written with the organisation follow the workflow: the applicant's step first, then
+  // the approvers' steps as they were seeded.
+  const seeded = db
+    .prepare(
+      `SELECT * FROM leave_apps a WHERE NOT EXISTS (SELECT 1 FROM leave_activities s
+         WHERE s.app_uuid = a.app_uuid AND s.activity_id IS NOT NULL) ORDER BY create_at, app_uuid`,
+    )
+    .all() as Seeded[];
+  for (const app of seeded) {
+    const old = db
+      .prepare(
+        'SELECT user_id, display_name, is_handle, operation_date FROM leave_activities WHERE app_uuid = ? ORDER BY sort_order',
+      )
+      .all(app.app_uuid) as Array<{
+      user_id: number;
+      display_name: string;
+      is_handle: number;
+      operation_date: string | null;
+    }>;
+    db.prepare('DELETE FROM leave_activities WHERE app_uuid = ?').run(app.app_uuid);
+    const steps: Step[] = old.map((s) => {
+      const step = s.display_name === '人事审批' ? 'hr' : 'head';
+      const name = db.prepare('SELECT name FROM users WHERE user_id = ?').get(s.user_id) as { name: string };
+      return {
+        step,
+        who: name.name,
+        op: s.is_handle ? (step === 'hr' ? '核准' : '同意') : undefined,
+        opinion: s.is_handle ? (step === 'hr' ? '核准。' : '同意。') : undefined,
+      };
+    });
+    // A one-step approval in the standard flow still needs the administrator's end.
+    if (app.status === 1 && steps.every((s) => s.step === 'head')) {
+      const admin = db
+        .prepare(
+          "SELECT u.name FROM project_users pu JOIN users u ON u.user_id = pu.user_id WHERE pu.project_id = ? AND pu.role = 'admin' LIMIT 1",
+        )
+        .get(app.project_id) as { name: string };
+      steps.push({ step: 'hr', who: admin.name, op: '核准', opinion: '核准。' });
+    }
+    writeSteps(db, app, steps);
+    db.prepare(
+      `UPDATE leave_app_details SET leave_start_bc_id = ?, leave_end_bc_id = ? WHERE app_uuid = ?`,
+    ).run(bcOf(db, app, 'start'), bcOf(db, app, 'end'), app.app_uuid);
+  }
 }
 
 function countWorkdays(db: Db, user: number, start: string, end: string): number {

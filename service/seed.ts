@@ -4,7 +4,7 @@ import type { Db, GeoPoint } from './db.js';
 import { plannedShift, REST_BC_ID, type ShiftRow } from './attendance.js';
 import { hashCredential, sha256Hex } from './security.js';
 import { addDays, atMinutes, formatDate, formatDateTime } from './time.js';
-import { annualTypeId, seedLeave, seedWorkflows } from './seed-leave.js';
+import { annualTypeId, completeSeededSteps, seedLeave, seedWorkflows } from './seed-leave.js';
 import { seedPeople } from './seed-people.js';
 import { seedRecords } from './seed-records.js';
 
@@ -186,6 +186,8 @@ export async function seedIfEmpty(db: Db, center: GeoPoint): Promise<boolean> {
     seedLeave(db, now);
     seedRecords(db, now);
     seedPeople(db, now);
+    // Every seeded application follows the workflow: its applicant's step first, then its approvers'.
+    completeSeededSteps(db);
   })();
   return true;
 }
