@@ -147,6 +147,23 @@ describe('searching', () => {
     expect(ids(model.chosen.value)).toEqual(['u7']);
   });
 
+  it('loads the next page with the text passed on, not with what is still being typed', async () => {
+    const { fake, model, state } = await open();
+    model.input('员工1，');
+    await fake.clock.advance(500);
+    model.input('员工2');
+    model.load_more();
+    await fake.clock.advance(100);
+    expect(fake.http.to('api/user/list').slice(1).map(sent)).toEqual([
+      ['员工1', '1', '10'],
+      ['员工1', '2', '10'],
+    ]);
+    expect(state.keyword).toBe('员工2');
+    expect(state.list).toHaveLength(11);
+    await fake.clock.advance(400);
+    expect(sent(fake.http.to('api/user/list').at(-1)!)).toEqual(['员工2', '1', '10']);
+  });
+
   it('drops the outcome of a page asked for before the search changed', async () => {
     // Page 2 never answers: the host's time-out ends it 15 s later, long after the new search.
     const { fake, model, state } = await open([], (r) =>

@@ -37,6 +37,8 @@ export interface ChooseUsersState {
   wv: string;
   /** the search text as the field shows it */
   keyword: string;
+  /** the search text passed on (after the pause), which every page is loaded with */
+  searched: string;
   /** the next page to load, from 1 */
   page_index: number;
   /** shown users, ticked ones first after every first page */
@@ -79,6 +81,7 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
     entry: null,
     wv: '',
     keyword: '',
+    searched: '',
     page_index: 1,
     list: [],
     ticked: [],
@@ -103,8 +106,10 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
 
   function load(): void {
     moreTimer = cancel(moreTimer);
-    const keyword = clean_keyword(state.keyword);
-    state.keyword = keyword;
+    const keyword = clean_keyword(state.searched);
+    // The field shows the cleaned text, unless the user is typing something newer.
+    if (state.keyword === state.searched) state.keyword = keyword;
+    state.searched = keyword;
     const page = state.page_index;
     const mine = run;
     state.loading = true;
@@ -145,6 +150,7 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
     searchTimer = cancel(searchTimer);
     searchTimer = host.clock.setTimeout(() => {
       searchTimer = null;
+      state.searched = state.keyword;
       restart();
     }, SEARCH_PAUSE_MS);
   }
@@ -176,6 +182,7 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
     if (state.wv) ctx.nav.fire(state.wv, 'users', { users: chosen.value, post: state.entry });
     searchTimer = cancel(searchTimer);
     state.keyword = '';
+    state.searched = '';
     ctx.nav.back(ctx.id);
   }
 
