@@ -1,7 +1,6 @@
-import { screenTitle } from '../../core/screens';
-import { emptyScreen } from '../../ui/emptyScreen';
+import type { ScreenModule } from '../../core/types';
+import { createModel } from './model';
+import View from './View.vue';
 
-const screen = emptyScreen(screenTitle('notice_setting'), 'pushed');
-
-export const { createModel, View } = screen;
-export default screen;
+export { createModel, View };
+export default { createModel, View } satisfies ScreenModule;
