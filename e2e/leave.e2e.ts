@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
@@ -88,6 +89,16 @@ async function openForm(page: Page): Promise<Locator> {
   return form;
 }
 
+/** Accessibility faults (WCAG 2 A and AA, contrast aside) on one screen. */
+async function axeFaults(page: Page, id: string): Promise<string[]> {
+  const found = await new AxeBuilder({ page })
+    .include(`section.kq-window[data-window="${id}"]`)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 describe('a leave application through the assisting check', () => {
@@ -139,6 +150,7 @@ describe('a leave application through the assisting check', () => {
     await directory.getByRole('checkbox', { name: /周静/ }).click();
     await directory.getByRole('button', { name: '确认(1人)' }).click();
     await expect.poll(() => form.getByRole('button', { name: /部门负责人审批.*周静/ }).count()).toBe(1);
+    expect(await axeFaults(page, 'leave')).toEqual([]);
 
     await form.getByRole('button', { name: '提交', exact: true }).click();
     const findings = screen(page, 'help_check');
