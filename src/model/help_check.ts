@@ -1,7 +1,7 @@
 // The assisting check before a leave application is created or moved on: the request, the decision
 // between submitting at once and showing the findings, and the fields of the two saves that follow it.
 import type { Params, ScreenContext } from '../core/types';
-import { toastActionFailure } from './posts';
+import { toastActionFailure } from '../core/client';
 import { text } from './values';
 
 export const HELP_CHECK_PATH = 'wapp/leave/help_check';

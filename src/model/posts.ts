@@ -2,9 +2,8 @@
 // the leave form and of the review screen, the rows that show it, the users event that brings a choice
 // back from a chooser, the wire list post_list and its mandatory-step check.
 import { computed, reactive, type ComputedRef } from 'vue';
-import type { Host } from '../host/types';
-import { errorDesc } from '../core/client';
-import type { Failure, Params, ScreenContext } from '../core/types';
+import { toastActionFailure } from '../core/client';
+import type { Params, ScreenContext } from '../core/types';
 import { text, toNumber } from './values';
 
 export const POSTS_PATH = 'wapp/leave/posts';
@@ -236,16 +235,6 @@ export function post_list(state: Readonly<NextStepState>): PostListElement[] {
 export function mandatory_step_message(list: readonly PostListElement[]): string | null {
   const missing = list.find((e) => e.post_must_have === 1 && e.user_id === '');
   return missing ? `后续环节 ${missing.display_name} 用户为必选，请按提示信息选择` : null;
-}
-
-/**
- * The toast of a failed request the user started: the service's error_desc, else the transport failure
- * text the client produced. Nothing for a record failure without a text.
- */
-export function toastActionFailure(host: Pick<Host, 'ui'>, failure: Failure): void {
-  const desc = errorDesc(failure);
-  if (desc) host.ui.toast(desc);
-  else if (typeof failure === 'string' && failure !== '') host.ui.toast(failure);
 }
 
 export interface GetPostsParams {

@@ -1,6 +1,7 @@
 // The choice of the users of one next step from the whole directory: search, pages of 10, ticked users
 // kept on top, confirm with the users event.
 import { computed, reactive, type ComputedRef } from 'vue';
+import { toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import type { TimerHandle } from '../../host/types';
 import {
@@ -9,7 +10,6 @@ import {
   chosen_users,
   confirm_text,
   toPostEntry,
-  toastActionFailure,
   userList,
   type UserSummary,
 } from '../../model/posts';

@@ -12,7 +12,7 @@ import {
   type HelpCheckSource,
   type SubmissionRecord,
 } from '../../model/help_check';
-import { toastActionFailure } from '../../model/posts';
+import { toastActionFailure } from '../../core/client';
 
 export const TEXTS = {
   title: '辅助核查',
