@@ -1,7 +1,7 @@
 // The assisting check before a leave application is created or moved on: the request, the decision
 // between submitting at once and showing the findings, and the fields of the two saves that follow it.
 import type { Params, ScreenContext } from '../core/types';
-import { toastActionFailure } from '../core/client';
+import { TEXTS, toastActionFailure } from '../core/client';
 import { text } from './values';
 
 export const HELP_CHECK_PATH = 'wapp/leave/help_check';
@@ -9,8 +9,8 @@ export const CREATE_SAVE_PATH = 'wapp/leave/create_save';
 export const CIRCULATION_SAVE_PATH = 'wapp/leave/circulation_save';
 export const HELP_CHECK_ID = 'help_check';
 
-/** Shown when the check answers something that is not its three lists. */
-export const UNREADABLE_TEXT = '请检查您的网络：数据格式错误';
+/** Shown when the check answers something that is not its three lists (the client's words for it). */
+export const UNREADABLE_TEXT = `${TEXTS.postFailed}数据格式错误`;
 
 /** One finding of the check, shown verbatim. */
 export interface Finding {

@@ -84,7 +84,7 @@ describe('loading the directory', () => {
   it.each([
     ['an error', { json: { error_code: '50000', error_desc: '服务繁忙' } }, '服务繁忙'],
     ['no answer', { fail: 'timeout' }, '请检查您的网络请求超时'],
-    ['an answer without users', { json: { list: [] } }, '请检查您的网络：数据格式错误'],
+    ['an answer without users', { json: { list: [] } }, '请检查您的网络数据格式错误'],
   ] as [string, FakeAnswer, string][])(
     'after %s keeps the list and the page and allows another pull',
     async (_n, bad, toast) => {

@@ -1,7 +1,7 @@
 // The choice of the users of one next step from the whole directory: search, pages of 10, ticked users
 // kept on top, confirm with the users event.
 import { computed, reactive, type ComputedRef } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { TEXTS, toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import type { TimerHandle } from '../../host/types';
 import {
@@ -13,7 +13,6 @@ import {
   userList,
   type UserSummary,
 } from '../../model/posts';
-import { UNREADABLE_TEXT } from '../../model/help_check';
 
 export const USER_LIST_PATH = 'api/user/list';
 export const PAGE_SIZE = 10;
@@ -21,6 +20,9 @@ export const PAGE_SIZE = 10;
 export const SEARCH_PAUSE_MS = 500;
 /** A pull at the end of the list loads the next page this much later. */
 export const LOAD_MORE_DELAY_MS = 100;
+
+/** Shown when a page answers without its users list (the client's words for an unreadable answer). */
+const UNREADABLE_TEXT = `${TEXTS.getFailed}数据格式错误`;
 
 /** Marks that the search removes: full stops and commas, full-width and ASCII. */
 const STRIPPED = /[。，,]/g;
