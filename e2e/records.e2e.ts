@@ -1,0 +1,166 @@
+import qs from 'qs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULTS } from '../service/app';
+import { sha256Hex } from '../service/security';
+import { DEMO_CENTER, ONE_NETWORK, PASSWORD, screen, signIn, startApp, type App } from './support';
+
+// A 4x3 red PNG.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGP4z8AARww4OQD1MQv1NXv7ggAAAABJRU5ErkJggg==',
+  'base64',
+);
+// Long enough to wrap at 375 px in any font.
+const LONG_REMARK = '早上先去客户公司送合同，然后回到总部参加项目周会，会后整理会议纪要并发给大家。'.repeat(
+  2,
+);
+
+let app: App;
+
+/** Clocks 张伟 in today with a long remark and out with a photo, through the service as the phone would. */
+async function clockToday(): Promise<void> {
+  const base = app.service.url;
+  const token = (
+    await (
+      await fetch(`${base}api/common/create_token`, {
+        method: 'POST',
+        body: JSON.stringify({
+          key: DEFAULTS.clientKey,
+          secret: DEFAULTS.clientSecret,
+          username: ONE_NETWORK,
+          password: sha256Hex(PASSWORD),
+          project_id: '',
+        }),
+      })
+    ).json()
+  ).access_token as string;
+  const get = async (path: string, params: object = {}) =>
+    (await fetch(`${base}${path}?${qs.stringify({ ...params, access_token: token })}`)).json();
+  const post = async (path: string, params: object) =>
+    (
+      await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: qs.stringify({ ...params, access_token: token }),
+      })
+    ).json();
+  const day = await get('wapp/kq/init', { device_id: 'e2e-device' });
+  const at = { lng: DEMO_CENTER.lng, lat: DEMO_CENTER.lat, addr_id: '1', device_id: 'e2e-device' };
+  expect(await post('wapp/kq/start', { ...at, kq_id: day.kq_id, desc: LONG_REMARK })).toEqual({ count: 1 });
+  const form = new FormData();
+  form.append('access_token', token);
+  form.append('file_data', new Blob([PHOTO], { type: 'image/png' }), 'photo.png');
+  const [file] = await (await fetch(`${base}wapp/common/file_upload`, { method: 'POST', body: form })).json();
+  expect(await post('wapp/kq/end', { ...at, kq_id: day.kq_id, file_id: file.file_id })).toEqual({ count: 1 });
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  await app.page.setViewportSize({ width: 375, height: 812 });
+  await clockToday();
+  await signIn(app.page, ONE_NETWORK);
+});
+afterAll(() => app?.close());
+
+describe('the attendance home at 375 px', () => {
+  it('keeps "编辑" on one line beside a wrapping remark, and "再次签退" clear of the photo', async () => {
+    const home = screen(app.page, 'kq_detail');
+    const edit = home.getByRole('button', { name: '编辑' });
+    await expect.poll(() => edit.count()).toBe(1);
+    const remark = home.getByText(`备注：${LONG_REMARK}`);
+    const [editBox, remarkBox] = [await edit.boundingBox(), await remark.boundingBox()];
+    // the remark wraps, the button does not: it is as high as the one-line "备注" of the clock-out
+    const single = await home
+      .locator('[data-clocking="2"]')
+      .getByRole('button', { name: '备注' })
+      .boundingBox();
+    expect(remarkBox!.height).toBeGreaterThan(30);
+    expect(editBox!.height).toBe(single!.height);
+    expect(editBox!.width).toBe(single!.width);
+    expect(editBox!.x).toBeGreaterThanOrEqual(remarkBox!.x + remarkBox!.width);
+
+    const photo = await home.getByRole('button', { name: '查看照片' }).boundingBox();
+    const again = await home.getByRole('button', { name: '再次签退' }).boundingBox();
+    expect(again!.y - (photo!.y + photo!.height)).toBeGreaterThanOrEqual(8);
+    expect(again!.height).toBeLessThan(40);
+  });
+});
+
+describe('from the day item to an appeal of last month', () => {
+  it('opens the month record from the day item and moves to last month', async () => {
+    const { page } = app;
+    await screen(page, 'kq_detail').getByRole('button', { name: /星期/ }).click();
+    const month = screen(page, 'my_kq');
+    await expect.poll(() => month.getByRole('heading', { name: '我的考勤' }).count()).toBe(1);
+    const shown = await month.getByRole('button', { name: /^\d{4}-\d{2}$/ }).innerText();
+    await month.getByRole('button', { name: '上个月' }).click();
+    await expect.poll(() => month.getByRole('button', { name: /^\d{4}-\d{2}$/ }).innerText()).not.toBe(shown);
+    for (const kind of [
+      '全部考勤',
+      '迟到',
+      '早退',
+      '旷工',
+      '未签退',
+      '位置异常',
+      '设备异常',
+      '超时工作',
+      '请假',
+    ]) {
+      await expect
+        .poll(() => month.getByRole('button', { name: new RegExp(`^${kind}`) }).count(), kind)
+        .toBe(1);
+    }
+  });
+
+  it('opens the late days and one of them', async () => {
+    const { page } = app;
+    await screen(page, 'my_kq').getByRole('button', { name: /^迟到/ }).click();
+    const kind = screen(page, 'kq_kind_detail');
+    await expect.poll(() => kind.getByRole('heading', { name: '迟到' }).count()).toBe(1);
+    await expect.poll(() => kind.getByText(/^迟到\d+次/).count()).toBe(1);
+    await kind.getByRole('button', { name: /迟到17分钟/ }).click();
+    const day = screen(page, 'kq_day_detail');
+    await expect.poll(() => day.getByRole('heading', { name: '考勤详情' }).count()).toBe(1);
+    await expect.poll(() => day.getByText('考勤结果:迟到17分钟').count()).toBe(1);
+  });
+
+  it('saves a remark, shown with its "编辑" button', async () => {
+    const { page } = app;
+    const day = screen(page, 'kq_day_detail');
+    await day.locator('[data-clocking="1"]').getByRole('button', { name: '备注' }).click();
+    const editor = screen(page, 'representation');
+    await expect.poll(() => editor.getByRole('heading', { name: '备注' }).count()).toBe(1);
+    await editor.getByLabel('备注').fill('地铁故障，晚到');
+    await editor.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('修改备注成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen(page, 'representation').count()).toBe(0);
+    await expect.poll(() => day.getByText('备注：地铁故障，晚到').count()).toBe(1);
+    await expect.poll(() => day.getByRole('button', { name: '编辑' }).count()).toBe(1);
+    await expect
+      .poll(() => day.locator('[data-clocking="1"]').getByRole('button', { name: '备注' }).count())
+      .toBe(0);
+  });
+
+  it('appeals the result', async () => {
+    const { page } = app;
+    const day = screen(page, 'kq_day_detail');
+    await day.getByRole('button', { name: '申述' }).click();
+    const editor = screen(page, 'representation');
+    await expect.poll(() => editor.getByRole('heading', { name: '申述' }).count()).toBe(1);
+    await editor.getByLabel('申述').fill('地铁三号线故障停运');
+    await editor.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('申述成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => day.getByText('我的申述：地铁三号线故障停运').count()).toBe(1);
+  });
+
+  it('lists the leave of the month and the days of the month picked', async () => {
+    const { page } = app;
+    await page.goBack();
+    await page.goBack();
+    const month = screen(page, 'my_kq');
+    await expect.poll(() => month.getByRole('button', { name: /^请假/ }).count()).toBe(1);
+    await month.getByRole('button', { name: /^请假/ }).click();
+    const kind = screen(page, 'kq_kind_detail');
+    await expect.poll(() => kind.getByRole('heading', { name: '请假' }).count()).toBe(1);
+    await expect.poll(() => kind.getByText(/^\d{4}年\d\d月\d\d日-\d{4}年\d\d月\d\d日$/).count()).toBe(1);
+  });
+});
