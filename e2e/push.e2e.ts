@@ -1,0 +1,148 @@
+// Push in the browser: an approver's page hears of a new application through the service's push channel,
+// shows it in a banner the keyboard reaches, and a tap on it shows the leave tab with the to-do.
+import { createHash } from 'node:crypto';
+import qs from 'qs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ONE_NETWORK, PASSWORD, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+
+/** A Wednesday at least three weeks ahead, in Beijing: clear of the seeded applications. */
+function wednesdayAhead(): string {
+  for (let d = 21; ; d++) {
+    const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(
+      new Date(Date.now() + d * 86_400_000),
+    );
+    const [y, m, day] = date.split('-').map(Number);
+    if (new Date(Date.UTC(y, m - 1, day)).getUTCDay() === 3) return date;
+  }
+}
+
+/** 张伟 applies for a day of 事假 through the service's API, as the leave form would; answers the title. */
+async function applyAsZhang(base: string): Promise<string> {
+  const settings = (await (await fetch(`${base}config.json`)).json()) as Record<string, string>;
+  const { access_token } = (await (
+    await fetch(`${base}api/common/create_token`, {
+      method: 'POST',
+      body: JSON.stringify({
+        key: settings.client_key,
+        secret: settings.client_secret,
+        username: ONE_NETWORK,
+        password: createHash('sha256').update(PASSWORD).digest('hex'),
+        project_id: '',
+      }),
+    })
+  ).json()) as { access_token: string };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type Any = any;
+  const get = async (path: string, params: Record<string, unknown> = {}): Promise<Any> =>
+    (await fetch(`${base}${path}?${qs.stringify({ ...params, access_token })}`)).json();
+  const post = async (path: string, params: Record<string, unknown>): Promise<Any> =>
+    (
+      await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: qs.stringify({ ...params, access_token }),
+      })
+    ).json();
+
+  const date = wednesdayAhead();
+  const init = await get('wapp/leave/init');
+  const type = init.leave_types.find((t: Any) => t.leave_type_name === '事假');
+  const operation = init.operations.find((o: Any) => o.display_name === '提交部门负责人审批');
+  const posts = await get('wapp/leave/posts', {
+    flow_id: init.flow_id,
+    operation_id: operation.operation_id,
+    dept_id: init.dept_id,
+  });
+  const step = posts.post[0];
+  const head = step.alternatives.find((u: Any) => u.name === '李娜');
+  const title = `${init.user.name}${init.apply_date}的请假申请(事假)`;
+  const saved = await post('wapp/leave/create_save', {
+    flow_id: init.flow_id,
+    dept_id: init.dept_id,
+    apply_user_id: init.user.user_id,
+    title,
+    deadline: init.deadline,
+    reason: '参加家长会',
+    leave_num: 1,
+    leave_details: [
+      {
+        leave_type_id: type.leave_type_id,
+        date_start: date,
+        leave_start_time: '09:00',
+        leave_start_bc_id: '',
+        date_end: date,
+        leave_end_time: '18:00',
+        leave_end_bc_id: '',
+        leave_type_num: 1,
+      },
+    ],
+    operation_id: operation.operation_id,
+    opinion: operation.description,
+    post_list: [
+      {
+        post_id: step.post_id,
+        post_must_have: step.post_must_have,
+        display_name: step.display_name,
+        user_id: head.user_id,
+      },
+    ],
+    file_id: '',
+  });
+  expect(saved).toMatchObject({ count: 1 });
+  return title;
+}
+
+/** Resolves once the page's push channel is open (the service answered it with its event stream). */
+const channelOpen = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('/push/events') && r.status() === 200, { timeout: 30_000 });
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+  const open = channelOpen(app.page);
+  await signIn(app.page, TWO_NETWORKS);
+  await app.page.getByRole('button', { name: '东方科技集团' }).click();
+  await screen(app.page, 'kq_detail').waitFor();
+  await open;
+});
+afterAll(() => app?.close());
+
+describe('push', () => {
+  it('brings a new application to the approver, whose tap on the banner shows it on the leave tab', async () => {
+    const { page } = app;
+    const title = await applyAsZhang(app.service.url);
+    const banner = page.getByRole('status').filter({ hasText: title });
+    await expect.poll(() => banner.count()).toBe(1);
+
+    // reached by the keyboard
+    const open = banner.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) });
+    await open.focus();
+    await open.press('Enter');
+
+    await expect.poll(() => banner.isVisible()).toBe(false);
+    const leave = screen(page, 'main');
+    await expect.poll(() => leave.count()).toBe(1);
+    await expect.poll(() => page.getByRole('tab', { name: '请假', selected: true }).count()).toBe(1);
+    await expect.poll(() => leave.getByText(title).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.screen-header__title').first().textContent()).toBe('请假');
+  });
+
+  it('opens the channel again after it drops, without flooding the service', async () => {
+    const { page, context } = app;
+    const attempts: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('/push/events')) attempts.push(r.url());
+    };
+    page.on('request', onRequest);
+    const reopened = channelOpen(page);
+    await context.setOffline(true);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await context.setOffline(false);
+    await reopened;
+    page.off('request', onRequest);
+    // a growing pause between attempts: a handful at most, never one per event-loop turn
+    expect(attempts.length).toBeGreaterThan(0);
+    expect(attempts.length).toBeLessThan(5);
+  });
+});
