@@ -24,7 +24,7 @@ export interface Limits {
   signInWindowMs: number;
   /** first refusal time after too many failures for one user name; it doubles with every further lock */
   signInLockMs: number;
-  /** password checks that may run at once; the others wait in a queue */
+  /** password checks that may run at once (worker threads of their own); the others wait in a queue */
   hashConcurrency: number;
   /** password checks that may wait; more are refused as busy */
   hashQueueLength: number;
@@ -46,7 +46,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInAddressWindowMs: 60_000,
   signInWindowMs: 15 * 60_000,
   signInLockMs: 60_000,
-  hashConcurrency: 2,
+  hashConcurrency: 4,
   hashQueueLength: 64,
   uploadsPerUser: 2,
   orphanUploadMs: 24 * 3_600_000,

@@ -4,9 +4,9 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
-function scryptHex(secret: string, salt: string): Promise<string> {
+function scryptHex(secret: string, salt: string, length = KEY_LENGTH): Promise<string> {
   return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key.toString('hex'))));
+    scrypt(secret, salt, length, (error, key) => (error ? reject(error) : resolve(key.toString('hex'))));
   });
 }
 
@@ -19,8 +19,16 @@ export async function hashCredential(digest: string): Promise<{ salt: string; ha
   return { salt, hash: await scryptHex(digest, salt) };
 }
 
-export async function verifyCredential(digest: string, salt: string, hash: string): Promise<boolean> {
-  const computed = Buffer.from(await scryptHex(digest, salt), 'hex');
+type Scrypt = (secret: string, salt: string, length: number) => Promise<string>;
+
+/** Checks a digest against its stored hash; `hasher` runs the scrypt (by default on Node's thread pool). */
+export async function verifyCredential(
+  digest: string,
+  salt: string,
+  hash: string,
+  hasher: Scrypt = (secret, s, length) => scryptHex(secret, s, length),
+): Promise<boolean> {
+  const computed = Buffer.from(await hasher(digest, salt, KEY_LENGTH), 'hex');
   const stored = Buffer.from(hash, 'hex');
   return stored.length === computed.length && timingSafeEqual(stored, computed);
 }

@@ -1,6 +1,6 @@
 // api/common/create_token: client check, credential check, choice of network, new token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BoundedQueue, SignInGuard, tooManyAttempts, tooManyFailures } from '../auth-limits.js';
+import { HashPool, SignInGuard, tooManyAttempts, tooManyFailures } from '../auth-limits.js';
 import { CODES, Refusal, textParam, type Params, type ServiceContext } from '../http.js';
 import { newToken, safeEqual, sha256Hex, verifyCredential } from '../security.js';
 import { networksOf } from './common.js';
@@ -20,7 +20,8 @@ interface Account {
 export function registerAuth(app: FastifyInstance, { db, settings }: ServiceContext): void {
   const { limits } = settings;
   const guard = new SignInGuard(limits);
-  const hashing = new BoundedQueue(limits.hashConcurrency, limits.hashQueueLength);
+  const hashing = new HashPool(limits.hashConcurrency, limits.hashQueueLength);
+  app.addHook('onClose', () => hashing.close());
   const routeOptions = {
     bodyLimit: limits.tokenBodyBytes,
     config: {
@@ -62,8 +63,11 @@ export function registerAuth(app: FastifyInstance, { db, settings }: ServiceCont
          WHERE username = ? OR (email <> '' AND email = ? COLLATE NOCASE)`,
       )
       .get(username, username) as Account | undefined;
-    const valid = await hashing.run(() =>
-      verifyCredential(credential, account?.password_salt ?? NO_SALT, account?.password_hash ?? NO_HASH),
+    const valid = await verifyCredential(
+      credential,
+      account?.password_salt ?? NO_SALT,
+      account?.password_hash ?? NO_HASH,
+      hashing.scrypt,
     );
     if (!account || !valid) {
       const lock = guard.failed(username);
