@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../service/app';
@@ -51,6 +52,16 @@ async function clockToday(): Promise<void> {
   form.append('file_data', new Blob([PHOTO], { type: 'image/png' }), 'photo.png');
   const [file] = await (await fetch(`${base}wapp/common/file_upload`, { method: 'POST', body: form })).json();
   expect(await post('wapp/kq/end', { ...at, kq_id: day.kq_id, file_id: file.file_id })).toEqual({ count: 1 });
+}
+
+/** Accessibility faults (WCAG 2 A and AA, contrast aside) of a screen that is shown. */
+async function axeFaults(id: string): Promise<string[]> {
+  const found = await new AxeBuilder({ page: app.page })
+    .include(`section.kq-window[data-window="${id}"]:not([hidden])`)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
 beforeAll(async () => {
@@ -121,6 +132,8 @@ describe('from the day item to an appeal of last month', () => {
     const day = screen(page, 'kq_day_detail');
     await expect.poll(() => day.getByRole('heading', { name: '考勤详情' }).count()).toBe(1);
     await expect.poll(() => day.getByText('考勤结果:迟到17分钟').count()).toBe(1);
+    expect(await axeFaults('kq_kind_detail')).toEqual([]);
+    expect(await axeFaults('kq_day_detail')).toEqual([]);
   });
 
   it('saves a remark, shown with its "编辑" button', async () => {
@@ -129,6 +142,7 @@ describe('from the day item to an appeal of last month', () => {
     await day.locator('[data-clocking="1"]').getByRole('button', { name: '备注' }).click();
     const editor = screen(page, 'representation');
     await expect.poll(() => editor.getByRole('heading', { name: '备注' }).count()).toBe(1);
+    expect(await axeFaults('representation')).toEqual([]);
     await editor.getByLabel('备注').fill('地铁故障，晚到');
     await editor.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.getByText('修改备注成功').count()).toBeGreaterThan(0);
@@ -162,5 +176,25 @@ describe('from the day item to an appeal of last month', () => {
     const kind = screen(page, 'kq_kind_detail');
     await expect.poll(() => kind.getByRole('heading', { name: '请假' }).count()).toBe(1);
     await expect.poll(() => kind.getByText(/^\d{4}年\d\d月\d\d日-\d{4}年\d\d月\d\d日$/).count()).toBe(1);
+  });
+
+  it('picks a month with the month picker, and "本月" returns to the month of the opening', async () => {
+    const { page } = app;
+    await screen(page, 'kq_kind_detail').getByRole('button', { name: '返回' }).click();
+    const month = screen(page, 'my_kq');
+    const text = month.getByRole('button', { name: /^\d{4}-\d{2}$/ });
+    const shown = (await text.innerText()).trim();
+    const [y, m] = shown.split('-').map(Number);
+    const target = m > 1 ? `${y}-${String(m - 1).padStart(2, '0')}` : shown;
+    await text.click();
+    const picker = page.locator('.van-picker');
+    await expect.poll(() => picker.count()).toBe(1);
+    if (target !== shown) await picker.getByText(`${target.slice(5)}月`, { exact: true }).click();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => (await text.innerText()).trim()).toBe(target);
+    await month.getByRole('button', { name: '本月' }).click();
+    await expect
+      .poll(async () => (await text.innerText()).trim())
+      .toBe(new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit' }).format(new Date()));
   });
 });
