@@ -99,6 +99,16 @@ describe('signing in', () => {
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
   });
 
+  it('says so when the position is denied', async () => {
+    const { page } = app;
+    await screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).click();
+    await expect
+      .poll(() => page.locator('.van-toast').getByText('请打开GPS重新定位或未授权获取位置信息').count())
+      .toBeGreaterThan(0);
+    await screen(page, 'sign_in').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => screen(page, 'sign_in').count()).toBe(0);
+  });
+
   it('names a connection it cannot identify when the browser comes back online', async () => {
     const { page, context } = app;
     await context.setOffline(true);

@@ -81,6 +81,7 @@ async function start(): Promise<void> {
     geocoder_url: settings.geocoder_url,
     geocoder_key: settings.geocoder_key,
     map_tile_url: settings.map_tile_url,
+    map_tile_attribution: settings.map_tile_attribution,
     push_url: settings.push_url,
   });
   const store = AppStorage.of(host);

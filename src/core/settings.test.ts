@@ -47,6 +47,7 @@ describe('parseSettings', () => {
     ['geocoder_key', { geocoder_key: 5 }],
     ['geocoder_url', { geocoder_url: 'geocoder/' }],
     ['map_tile_url', { map_tile_url: 3 }],
+    ['map_tile_attribution', { map_tile_attribution: 3 }],
   ])('rejects a bad %s, naming the key but never the value', (key, change) => {
     const result = parseSettings({ ...GOOD, ...change });
     expect(result.ok).toBe(false);

@@ -74,6 +74,10 @@ export function parseSettings(value: unknown): SettingsResult {
     if (typeof v.map_tile_url !== 'string') return bad('map_tile_url', '必须是文本');
     settings.map_tile_url = v.map_tile_url;
   }
+  if (v.map_tile_attribution !== undefined) {
+    if (typeof v.map_tile_attribution !== 'string') return bad('map_tile_attribution', '必须是文本');
+    settings.map_tile_attribution = v.map_tile_attribution;
+  }
   return { ok: true, settings };
 }
 

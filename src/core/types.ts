@@ -14,6 +14,8 @@ export interface Settings {
   geocoder_url?: string;
   /** web host only: tile address template ({z}/{x}/{y}); no tiles (plain background) when empty */
   map_tile_url?: string;
+  /** web host only: the credit the tile source requires, shown as plain text on maps with tiles */
+  map_tile_attribution?: string;
   /** web host only: the push channel's address */
   push_url?: string;
 }

@@ -216,6 +216,8 @@ export interface MapView {
   addCircle(circle: CircleStyle): OverlayHandle;
   removeOverlay(handle: OverlayHandle): void;
   clearOverlays(): void;
+  /** Centre and zoom so that every overlay shown (markers, whole circles) is in view. */
+  fitOverlays(): void;
 }
 
 export interface HostMap {

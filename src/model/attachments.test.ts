@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createScreen } from '../core/testing';
 import type { FakeAnswer } from '../host/fake';
 import type { LocalFile } from '../host/types';
@@ -84,6 +84,50 @@ describe('upload of one image', () => {
     await att.getGalleryImage();
     expect(att.files).toEqual([]);
     expect(fake.ui.toasts).toEqual(toasts.map(() => '提示：上传失败，请稍后重试'));
+    expect(fake.ui.waiting).toBeNull();
+  });
+});
+
+describe('an upload refused for an expired token', () => {
+  const EXPIRED: FakeAnswer = { json: { error_code: '10201', error_desc: 'token 已过期' }, status: 401 };
+
+  async function expiredOnce(token: FakeAnswer) {
+    const screen = await setup();
+    screen.fake.secureStorage.data.set('password', 'digest');
+    screen.fake.storage.data.set('username', 'alice');
+    screen.fake.http.on('api/common/create_token', () => token);
+    const openLogin = vi.spyOn(screen.ctx.nav, 'open_login');
+    let calls = 0;
+    screen.fake.media.onUpload(() => (calls++ === 0 ? EXPIRED : { json: [rec('new')] }));
+    screen.fake.media.answerPick([photo('a')]);
+    await screen.att.getGalleryImage();
+    await screen.fake.flush();
+    return { ...screen, openLogin };
+  }
+
+  it('renews the token with the saved credential once and sends the upload again', async () => {
+    const { fake, att, openLogin } = await expiredOnce({ json: { access_token: 'tok-new' } });
+    expect(openLogin).not.toHaveBeenCalled();
+    expect(fake.http.requests.map((r) => r.params)).toMatchObject([
+      { username: 'alice', password: 'digest' },
+    ]);
+    expect(fake.media.uploads.map((u) => u.fields[0])).toEqual([
+      ['access_token', 'tok-1'],
+      ['access_token', 'tok-new'],
+    ]);
+    expect(att.files.map((f) => f.file_id)).toEqual(['new']);
+    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.ui.waiting).toBeNull();
+  });
+
+  it('opens the login screen when the renewal fails, and tells the failed upload', async () => {
+    const { fake, att, openLogin } = await expiredOnce({
+      json: { error_code: '20001', error_desc: '用户名或密码错误' },
+    });
+    expect(fake.media.uploads).toHaveLength(1);
+    expect(att.files).toEqual([]);
+    expect(fake.ui.toasts).toEqual([UPLOAD_FAILED_TEXT]);
+    expect(openLogin).toHaveBeenCalledTimes(1);
     expect(fake.ui.waiting).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // leave form, the review screen and the details of an application.
 import { reactive } from 'vue';
 import type { Host, LocalFile } from '../host/types';
+import { isErrorAnswer } from '../core/client';
 import type { ScreenContext } from '../core/types';
 import { isFileRecord, type FileRecord } from './file';
 
@@ -10,6 +11,8 @@ export const VIEWER_ID = 'imageviewer';
 /** Failure text of an attachment upload on the leave form, the review and the details. */
 export const UPLOAD_FAILED_TEXT = '提示：上传失败，稍后重试';
 const COMPRESS_QUALITY = 30;
+/** The error code of an expired or invalid access token. */
+const EXPIRED_CODE = '10201';
 
 export type UploadOutcome =
   | { kind: 'ok'; record: FileRecord }
@@ -43,9 +46,34 @@ function endWaiting(host: Host): void {
   if (left <= 0) host.ui.closeWaiting();
 }
 
+/** The envelope of an expired or invalid token in an upload's answer, whatever its status. */
+function isExpired(text: string): boolean {
+  try {
+    const body: unknown = JSON.parse(text);
+    return isErrorAnswer(body) && String(body.error_code) === EXPIRED_CODE;
+  } catch {
+    return false;
+  }
+}
+
+/** A new token with the saved credential, as the business requests renew theirs. */
+async function renewToken(ctx: ScreenContext): Promise<boolean> {
+  const [username, password, project_id] = await Promise.all([
+    ctx.store.get('username'),
+    ctx.store.get('password'),
+    ctx.store.get('project_id'),
+  ]);
+  return new Promise((resolve) =>
+    ctx.client.get_token(username ?? '', password ?? '', project_id ?? '', (failure) =>
+      resolve(failure === null),
+    ),
+  );
+}
+
 /**
- * One upload of a local image through the host's uploader. The token is read when the upload starts;
- * uploads get no time-out and no silent renewal. The waiting dialog always closes.
+ * One upload of a local image through the host's uploader. The token is read when the upload starts; an
+ * upload refused for an expired token renews it with the saved credential once and is sent again (a failed
+ * renewal opens the login screen). Uploads get no time-out. The waiting dialog always closes.
  */
 export async function uploadImage(
   ctx: ScreenContext,
@@ -54,18 +82,25 @@ export async function uploadImage(
 ): Promise<UploadOutcome> {
   beginWaiting(ctx.host);
   try {
-    const token = (await ctx.store.get('token')) ?? '';
-    const fields: [string, string][] = [['access_token', token]];
-    if (app_uuid !== undefined) fields.push(['app_uuid', app_uuid]);
-    const answer = await ctx.host.media.upload({
-      url: ctx.settings.service_base_url + UPLOAD_PATH,
-      fields,
-      fileField: 'file_data',
-      file,
-    });
-    if (answer.status !== 200) return { kind: 'failed' };
-    const record = firstRecord(answer.text);
-    return record ? { kind: 'ok', record } : { kind: 'unreadable' };
+    for (let renewed = false; ; renewed = true) {
+      const token = (await ctx.store.get('token')) ?? '';
+      const fields: [string, string][] = [['access_token', token]];
+      if (app_uuid !== undefined) fields.push(['app_uuid', app_uuid]);
+      const answer = await ctx.host.media.upload({
+        url: ctx.settings.service_base_url + UPLOAD_PATH,
+        fields,
+        fileField: 'file_data',
+        file,
+      });
+      if (answer.status !== 200) {
+        if (renewed || !isExpired(answer.text)) return { kind: 'failed' };
+        if (await renewToken(ctx)) continue;
+        ctx.nav.open_login();
+        return { kind: 'failed' };
+      }
+      const record = firstRecord(answer.text);
+      return record ? { kind: 'ok', record } : { kind: 'unreadable' };
+    }
   } catch {
     return { kind: 'failed' };
   } finally {

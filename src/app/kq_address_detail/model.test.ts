@@ -31,7 +31,7 @@ describe('kq_address_detail', () => {
     [1, { lng: 116.41, lat: 39.91 }],
     [2, { lng: 116.42, lat: 39.92 }],
   ])(
-    'use %s: marker at the position, zoom 16, circle of the related location, title "地图"',
+    'use %s: marker at the position, circle of the related location, both in view, title "地图"',
     async (index, at) => {
       const { fake, model } = await opened({
         index,
@@ -49,6 +49,8 @@ describe('kq_address_detail', () => {
         16,
       ]);
       expect(view.overlays).toMatchObject([{ kind: 'marker', point: at }, circle(116.4, 39.9, 200)]);
+      // the position and its location are fitted into view together
+      expect(view.fitted).toEqual([['marker', 'circle']]);
     },
   );
 

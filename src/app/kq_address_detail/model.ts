@@ -60,6 +60,8 @@ export function createModel(ctx: ScreenContext): AddressDetailModel {
       }
       const circle = locationCircle(state.local_address, host.device.isIOS);
       if (circle) map.addCircle(circle);
+      // The position and the location it is tied to, together: neither lies off the map.
+      if (circle && position) map.fitOverlays();
     }
   };
 

@@ -97,11 +97,13 @@ describe('loading the day', () => {
     expect(model.state).toMatchObject({ arrived: true, record: next });
   });
 
+  const ERROR_ROW: FakeAnswer = { json: { error_code: '500', error_desc: '服务繁忙' } };
   it.each<[string, FakeAnswer, string[]]>([
-    ['an error envelope', { json: { error_code: '500', error_desc: '服务繁忙' } }, ['服务繁忙']],
-    ['a transport failure', { fail: 'network' }, []],
-    ['a body that is not JSON', { text: '<html>' }, []],
-    ['a null answer', { json: null }, []],
+    ['an error envelope', ERROR_ROW, ['服务繁忙']],
+    // the first load is the user's: its failure is told, even without an error_desc
+    ['a transport failure', { fail: 'network' }, ['请检查您的网络连接失败']],
+    ['a body that is not JSON', { text: '<html>' }, ['请检查您的网络数据格式错误']],
+    ['a null answer', { json: null }, ['请检查您的网络数据格式错误']],
     ['a list answer', { json: [RECORD] }, []],
     ['a number answer', { json: 42 }, []],
   ])('%s closes the dialog and keeps what is shown', async (_, bad, toasts) => {
@@ -120,6 +122,8 @@ describe('loading the day', () => {
     model.events.init({ num: 2 });
     await fake.flush();
     expect(model.state).toMatchObject({ arrived: true, record: RECORD });
+    // later reloads stay quiet unless the service says why
+    expect(fake.ui.toasts).toEqual(bad === ERROR_ROW ? [...toasts, ...toasts] : toasts);
   });
 });
 

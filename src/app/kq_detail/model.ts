@@ -1,7 +1,7 @@
 // The attendance home: today's record as a timeline, the clock button and the ways to the other attendance screens.
 import { computed, reactive, toRaw } from 'vue';
 import dayjs from 'dayjs';
-import { toastFailure } from '../../core/client';
+import { toastActionFailure, toastFailure } from '../../core/client';
 import type { ScreenContext } from '../../core/types';
 import {
   appeal_of,
@@ -128,7 +128,8 @@ export function createModel(ctx: ScreenContext) {
     }
     ctx.client.get_json('wapp/kq/init', { device_id: host.device.uuid() }, (failure, answer) => {
       if (waiting && host.ui.isWaiting()) host.ui.closeWaiting();
-      if (failure) return toastFailure(host, failure);
+      // The first load is the user's (signing in, opening the tab): its failure is told; later reloads are quiet.
+      if (failure) return waiting ? toastActionFailure(host, failure) : toastFailure(host, failure);
       if (!isRecord(answer)) return;
       state.record = answer as KqDayRecord;
       state.arrived = true;
@@ -137,7 +138,7 @@ export function createModel(ctx: ScreenContext) {
 
   function open_my_kq(): void {
     ctx.client.get_json('wapp/kq/my', {}, (failure, answer) => {
-      if (failure) return toastFailure(host, failure);
+      if (failure) return toastActionFailure(host, failure);
       if (!isRecord(answer)) return;
       ctx.nav.open_pv('my_kq', { data: answer, cb });
     });
@@ -157,7 +158,7 @@ export function createModel(ctx: ScreenContext) {
     }
     const data = plain(state.record);
     ctx.client.get_json('wapp/kq/local', { lng: point.lng, lat: point.lat }, (failure, answer) => {
-      if (failure) return toastFailure(host, failure);
+      if (failure) return toastActionFailure(host, failure);
       if (!isRecord(answer)) return;
       ctx.nav.open_pv('kq_address_detail', { index: which, data, local_address: answer, cb });
     });

@@ -91,7 +91,7 @@ describe('opening and positioning', () => {
 
   it.each([
     ['iOS', true, ['请打开GPS重新定位或未授权获取位置信息']],
-    ['Android', false, []],
+    ['Android', false, ['请打开GPS重新定位或未授权获取位置信息']],
   ])('a position failure on %s shows %j and leaves no confirm button', async (_name, isIOS, toasts) => {
     const { fake, model, state } = await open({ isIOS, prepare: (f) => f.position.answer({ state: 1 }) });
     expect(fake.ui.toasts).toEqual(toasts);
@@ -123,7 +123,7 @@ describe('opening and positioning', () => {
 
   it.each([
     ['an error', { json: { error_code: '50001', error_desc: '定位服务繁忙' } }, ['定位服务繁忙']],
-    ['no answer', { fail: 'network' }, []],
+    ['no answer', { fail: 'network' }, ['请检查您的网络连接失败']],
     ['an answer that is not a record', { json: ['x'] }, []],
     ['an answer without a list', { json: { list: 'nothing', local: LOCAL } }, []],
   ] as [string, FakeAnswer, string[]][])(
@@ -213,14 +213,25 @@ describe('locations in range', () => {
     expect(sent.params).toMatchObject({ province: '北京市', city: '北京市', desc: ' 外出拜访客户 ' });
   });
 
-  it('does nothing on a tap outside every location while the address has not arrived', async () => {
-    const { fake, model, state } = await open({ prepare: (f) => f.geocoder.answer('never') });
+  it('a tap while the address is missing asks the geocoder again and says so; the next tap sends', async () => {
+    const { fake, model, state } = await open({ prepare: (f) => f.geocoder.answer(null) });
+    state.remark = '外出';
+    fake.geocoder.answer('never');
+    model.submit();
+    model.submit();
+    await fake.flush();
+    // one question at a time: the second tap while it is out asks nothing more
+    expect(fake.geocoder.requests).toHaveLength(2);
+    expect(fake.ui.toasts).toEqual(['正在获取地址信息，请稍候再试', '正在获取地址信息，请稍候再试']);
+    expect(submissions(fake)).toEqual([]);
+    expect(fake.ui.waiting).toBeNull();
+
+    model.events.init({ data: DAY, cb: { wv: 'kq_detail' } });
+    await fake.flush();
     state.remark = '外出';
     model.submit();
     await fake.flush();
-    expect(submissions(fake)).toEqual([]);
-    expect(fake.ui.toasts).toEqual([]);
-    expect(fake.ui.waiting).toBeNull();
+    expect(submissions(fake)[0].params).toMatchObject({ province: '北京市', city: '北京市' });
   });
 
   it('"定位" while a request runs clears the screen, starts none, and the answer fills in after it', async () => {
@@ -343,6 +354,21 @@ describe('submission', () => {
     await fake.flush();
     expect(fake.ui.toasts).toEqual([toast]);
     expect(submissions(fake)).toHaveLength(sent);
+  });
+
+  // Characters are code points: an emoji (two UTF-16 units) is one, as on the service.
+  it.each([
+    ['140 汉字', '字'.repeat(140), '签到成功'],
+    ['140 emoji', '😀'.repeat(140), '签到成功'],
+    ['100 汉字 and 40 emoji', '字'.repeat(100) + '😀'.repeat(40), '签到成功'],
+    ['141 汉字', '字'.repeat(141), '备注不能超过140个字'],
+  ])('a remark of %s: %s', async (_case, remark, toast) => {
+    const { fake, model, state } = await open({ locations: LOCATIONS.slice(0, 1) });
+    state.remark = remark;
+    model.submit();
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual([toast]);
+    expect(submissions(fake).map((r) => r.params.desc)).toEqual(toast === '签到成功' ? [remark] : []);
   });
 
   it('goes through after "定位" renews an old position', async () => {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { Address, GeoPoint, MapView, OverlayHandle } from '../../host/types';
 import type { Failure, Params, ScreenContext, ScreenModel } from '../../core/types';
-import { toastFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
 import type { FileRecord } from '../../model/file';
 import { isRecord, isSet, type KqDayRecord, type KqLocationRecord } from '../../model/kq';
 import { locationCircle } from '../../model/map';
@@ -14,19 +14,26 @@ const NO_FIX_LNG = 5e-324;
 /** A submission must follow the start of the last positioning within this time. */
 const POSITION_MAX_AGE_MS = 10 * 60 * 1000;
 const MAP_ZOOM = 17;
+/** The longest remark, in characters (code points: an emoji is one, as the service counts). */
+export const MAX_REMARK = 140;
+
+/** The length of a remark in characters: code points, never UTF-16 units. */
+export const remarkLength = (text: string): number => [...text].length;
 
 export const TEXTS = {
   locating: '打开GPS和WiFi会使定位更准确',
-  positionFailedIOS: '请打开GPS重新定位或未授权获取位置信息',
+  positionFailed: '请打开GPS重新定位或未授权获取位置信息',
   noRealFix: '未授权获取位置信息或手机不支持百度地图定位',
   chooseLocation: '请选择考勤点',
   cancel: '取消',
   outOfRange: '不在考勤点范围内',
   remarkPlaceholder: '请填写备注',
   remarkRequired: '请填写备注',
+  remarkTooLong: `备注不能超过${MAX_REMARK}个字`,
   photoRequired: '请拍照上传',
   positionTooOld: '距离上一次定位已经超过10分钟，请重新定位',
   submitting: '正在提交...',
+  addressPending: '正在获取地址信息，请稍候再试',
   compressFailed: '图片压缩失败，请重新拍照',
   uploadFailed: '提示：上传失败，请稍后重试',
   deleteTitle: '考勤附件',
@@ -113,6 +120,8 @@ export function createModel(ctx: ScreenContext): SignInModel {
   let visit = 0;
   let map: Promise<MapView | null> | null = null;
   let lastCircle: OverlayHandle | null = null;
+  /** the reverse geocoder has been asked and has not answered yet */
+  let geocoding = false;
 
   /** Runs a map operation once the map view exists, in the order asked. */
   function withMap(op: (view: MapView) => void): void {
@@ -176,7 +185,8 @@ export function createModel(ctx: ScreenContext): SignInModel {
 
   function onPositionFailed(): void {
     endPositioning();
-    if (host.device.isIOS) host.ui.toast(TEXTS.positionFailedIOS);
+    // Every system says so: without it a denied position cannot be told from nothing happening.
+    host.ui.toast(TEXTS.positionFailed);
   }
 
   function onFix(point: GeoPoint, started: number): void {
@@ -191,7 +201,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
       if (started !== visit) return;
       endPositioning();
       if (failure) {
-        toastFailure(host, failure);
+        toastActionFailure(host, failure);
         return;
       }
       onLocations(answer, fix, started);
@@ -212,17 +222,27 @@ export function createModel(ctx: ScreenContext): SignInModel {
       const local =
         isRecord(answer) && isRecord(answer.local) ? (answer.local as KqLocationRecord) : undefined;
       drawCircle(local);
-      host.geocoder.reverse(fix).then(
-        (address) => {
-          if (started === visit && address) {
-            state.address = { province: address.province, city: address.city };
-          }
-        },
-        () => {
-          // No address: a submission outside every location keeps waiting for one.
-        },
-      );
+      geocode(fix, started);
     }
+  }
+
+  /** The address of the fix from the reverse geocoder; one question at a time. */
+  function geocode(fix: GeoPoint, started: number): void {
+    if (geocoding) return;
+    geocoding = true;
+    const done = () => {
+      if (started === visit) geocoding = false;
+    };
+    host.geocoder.reverse(fix).then(
+      (address) => {
+        done();
+        if (started === visit && address) {
+          state.address = { province: address.province, city: address.city };
+        }
+      },
+      // No address: the next tap on "确认" asks again.
+      done,
+    );
   }
 
   async function choose_location(): Promise<void> {
@@ -280,7 +300,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
     if (!ok) return;
     ctx.client.post_json('wapp/common/file_del', { file_id: photo.file_id }, (failure, answer) => {
       if (failure) {
-        toastFailure(host, failure);
+        toastActionFailure(host, failure);
       } else if (isRecord(answer) && Number(answer.count) === 1) {
         // A photo taken meanwhile is a different one and stays.
         if (state.photo?.file_id === photo.file_id) state.photo = null;
@@ -301,9 +321,18 @@ export function createModel(ctx: ScreenContext): SignInModel {
     if (state.lists.length > 0) {
       params.addr_id = state.chosen?.addr_id;
     } else {
-      if (!state.address) return;
+      if (!state.address) {
+        // The geocoder may have failed: ask again and say why nothing is sent yet.
+        geocode(state.fix, visit);
+        host.ui.toast(TEXTS.addressPending);
+        return;
+      }
       params.province = state.address.province;
       params.city = state.address.city;
+    }
+    if (remarkLength(state.remark) > MAX_REMARK) {
+      host.ui.toast(TEXTS.remarkTooLong);
+      return;
     }
     if (state.remark.trim() !== '') {
       params.desc = state.remark;
@@ -330,7 +359,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
       host.ui.closeWaiting();
       state.lock = false;
       if (failure) {
-        toastFailure(host, failure);
+        toastActionFailure(host, failure);
         return;
       }
       host.ui.toast(title + TEXTS.success);
@@ -356,6 +385,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
     state.b_running = false;
     state.local_flag = false;
     state.address = null;
+    geocoding = false;
     positioning();
   }
 

@@ -66,6 +66,8 @@ export interface FakeMapView extends MapView {
   center?: GeoPoint;
   zoom?: number;
   overlays: FakeOverlay[];
+  /** the overlays shown at each fitOverlays, by kind */
+  fitted: FakeOverlay['kind'][][];
 }
 
 export interface FakeHostOptions {
@@ -582,6 +584,7 @@ class FakeMap {
       windowId,
       area,
       overlays: [],
+      fitted: [],
       centerAndZoom: (point, zoom) => {
         view.center = { ...point };
         view.zoom = zoom;
@@ -601,6 +604,9 @@ class FakeMap {
       },
       clearOverlays: () => {
         view.overlays = [];
+      },
+      fitOverlays: () => {
+        view.fitted.push(view.overlays.map((o) => o.kind));
       },
     };
     this.views.push(view);

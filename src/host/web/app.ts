@@ -40,6 +40,20 @@ export function createHostApp(deps: AppDeps): HostApp {
     true,
   );
 
+  // A link out of the app opens beside it: navigating this page away would lose everything the app holds.
+  addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      if (!(target instanceof HTMLAnchorElement)) return;
+      const href = target.getAttribute('href') ?? '';
+      if (href === '' || href.startsWith('#') || href.startsWith('javascript:')) return;
+      event.preventDefault();
+      window.open(target.href, '_blank', 'noopener,noreferrer');
+    },
+    true,
+  );
+
   const onVisibility = (hidden: boolean, handler: () => void): void =>
     document.addEventListener('visibilitychange', () => {
       if (document.hidden === hidden) handler();

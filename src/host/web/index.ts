@@ -16,6 +16,8 @@ export interface WebHostSettings {
   geocoder_url?: string;
   geocoder_key: string;
   map_tile_url?: string;
+  /** the credit the tile source requires, plain text */
+  map_tile_attribution?: string;
   /** the service's push channel (Server-Sent Events); no push without it */
   push_url?: string;
 }

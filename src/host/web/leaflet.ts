@@ -20,29 +20,72 @@ const PlainGrid = L.GridLayer.extend({
   },
 }) as new (options?: L.GridLayerOptions) => L.GridLayer;
 
+/** Text made safe for Leaflet's attribution, which takes markup. */
+function escapeText(text: string): string {
+  const el = document.createElement('span');
+  el.textContent = text;
+  return el.innerHTML;
+}
+
 const pin = L.icon({ iconUrl: pinUrl, iconSize: [32, 40], iconAnchor: [16, 40] });
 
 export interface LeafletViewOptions {
   /** tile address template; no tiles (a plain background) when empty */
   tileUrl?: string;
+  /** the credit the tile source requires, plain text */
+  attribution?: string;
   /** the map's own marker instead of the app's pin */
   defaultMarker: boolean;
 }
 
 export function createLeafletView(container: HTMLElement, options: LeafletViewOptions): MapView {
-  const map = L.map(container, { zoomControl: false });
+  // No attribution control of Leaflet's own: its prefix is a link out of the app (and a flag). A map with
+  // tiles credits their source, as text only, since it comes from the deployment's settings.
+  const map = L.map(container, { zoomControl: false, attributionControl: false });
+  if (options.tileUrl && options.attribution) {
+    const credit = L.control.attribution({ prefix: false });
+    credit.addAttribution(escapeText(options.attribution));
+    credit.addTo(map);
+  }
   L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
   // Without tiles the map still tells distances and movement: a metric scale over a grid (works offline).
   L.control.scale({ imperial: false }).addTo(map);
   if (options.tileUrl) L.tileLayer(options.tileUrl).addTo(map);
   else new PlainGrid({ tileSize: 128 }).addTo(map);
   // The map may be made in a hidden window: it learns its size once the window shows.
-  new ResizeObserver(() => map.invalidateSize()).observe(container);
+  new ResizeObserver(() => {
+    map.invalidateSize();
+    fit();
+  }).observe(container);
 
   const overlays = new Map<OverlayHandle, L.Layer>();
   let nextHandle = 1;
   let hasView = false;
   const at = (point: GeoPoint): L.LatLngExpression => [point.lat, point.lng];
+  /** A fit asked for; done once the map has a size (a hidden window has none). */
+  let fitWanted = false;
+  const fit = (): void => {
+    if (!fitWanted) return;
+    const size = map.getSize();
+    if (size.x <= 0 || size.y <= 0) return;
+    fitWanted = false;
+    let bounds: L.LatLngBounds | undefined;
+    overlays.forEach((layer) => {
+      const part =
+        layer instanceof L.Circle
+          ? layer.getLatLng().toBounds(layer.getRadius() * 2)
+          : layer instanceof L.Marker
+            ? L.latLngBounds([layer.getLatLng()])
+            : undefined;
+      if (!part) return;
+      if (bounds) bounds.extend(part);
+      else bounds = L.latLngBounds(part.getSouthWest(), part.getNorthEast());
+    });
+    if (!bounds) return;
+    hasView = true;
+    // room for the pin above its point and for the zoom buttons
+    map.fitBounds(bounds, { padding: [48, 48], maxZoom: 17 });
+  };
   const add = (layer: L.Layer, point: GeoPoint): OverlayHandle => {
     // Leaflet draws nothing before it has a view
     if (!hasView) view.centerAndZoom(point, 17);
@@ -83,6 +126,11 @@ export function createLeafletView(container: HTMLElement, options: LeafletViewOp
     clearOverlays() {
       overlays.forEach((layer) => layer.remove());
       overlays.clear();
+      fitWanted = false;
+    },
+    fitOverlays() {
+      fitWanted = true;
+      fit();
     },
   };
   return view;

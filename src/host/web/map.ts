@@ -5,6 +5,7 @@ const WAIT_MS = 2000;
 
 export interface MapSettings {
   map_tile_url?: string;
+  map_tile_attribution?: string;
 }
 
 /** The element marked for the map; the screen may not have rendered it yet. */
@@ -29,7 +30,12 @@ export function createMap(windows: HostWindows, isIOS: boolean, settings: () => 
         findArea(windows, windowId, area),
         import('./leaflet'),
       ]);
-      return createLeafletView(container, { tileUrl: settings().map_tile_url, defaultMarker: isIOS });
+      const { map_tile_url, map_tile_attribution } = settings();
+      return createLeafletView(container, {
+        tileUrl: map_tile_url,
+        attribution: map_tile_attribution,
+        defaultMarker: isIOS,
+      });
     },
   };
 }

@@ -1,0 +1,179 @@
+// The attendance road when things go wrong: failures the user caused are told, the remark counts characters
+// as the service does, "确认" asks the geocoder again, an upload survives an expired token, and the maps
+// show the clocking beside its location without any link out of the app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGP4z8AARww4OQD1MQv1NXv7ggAAAABJRU5ErkJggg==',
+  'base64',
+);
+const AT_HEADQUARTERS = { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat };
+const OUTSIDE = { longitude: DEMO_CENTER.lng - 0.01, latitude: DEMO_CENTER.lat - 0.01 };
+
+const toastShown = (page: Page, text: string) => () =>
+  page.locator('.van-toast:visible').getByText(text).count();
+
+async function takePhoto(page: Page, where: ReturnType<typeof screen>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await where.getByRole('button', { name: '拍照' }).click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+}
+
+describe('attendance with failures', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ geolocation: AT_HEADQUARTERS });
+  });
+  afterAll(() => app?.close());
+
+  it('tells the failures of the first load, the day item and "申述", and stays quiet on a tab tap', async () => {
+    const { page } = app;
+    await page.route('**/wapp/kq/init?**', (route) => route.abort('connectionrefused'));
+    await signIn(page, ONE_NETWORK);
+    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBeGreaterThan(0);
+    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBe(0);
+
+    await screen(page, 'index').getByRole('button', { name: '申述' }).click();
+    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBeGreaterThan(0);
+    await page.unrouteAll();
+
+    const home = screen(page, 'kq_detail');
+    await screen(page, 'index').getByRole('tab', { name: '考勤' }).click();
+    await expect.poll(() => home.getByText(/星期/).count()).toBeGreaterThan(0);
+    await page.route('**/wapp/kq/my?**', (route) => route.abort('connectionrefused'));
+    await home.getByText(/星期/).first().click();
+    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBeGreaterThan(0);
+    expect(await screen(page, 'my_kq').count()).toBe(0);
+    await page.unrouteAll();
+  });
+
+  it.each([
+    ['140 汉字', '字'.repeat(140), '140/140', 140],
+    ['140 emoji', '😀'.repeat(140), '140/140', 140],
+    ['100 汉字 and 40 emoji', '字'.repeat(100) + '😀'.repeat(40), '140/140', 140],
+    ['141 汉字', '字'.repeat(141), '140/140', 140],
+    ['70 emoji', '😀'.repeat(70), '70/140', 70],
+  ])('counts a remark of %s in characters', async (_case, remark, counter, kept) => {
+    const { page } = app;
+    const home = screen(page, 'kq_detail');
+    if ((await screen(page, 'sign_in').count()) === 0) {
+      await home.getByRole('button', { name: /^签到/ }).click();
+    }
+    const signInScreen = screen(page, 'sign_in');
+    const field = signInScreen.getByLabel('备注');
+    await field.fill(remark);
+    await expect.poll(() => signInScreen.locator('.van-field__word-limit').textContent()).toBe(counter);
+    expect([...(await field.inputValue())].length).toBe(kept);
+  });
+
+  it('clocks in with a remark of 140 emoji, as the service counts it', async () => {
+    const { page } = app;
+    const signInScreen = screen(page, 'sign_in');
+    await expect.poll(() => signInScreen.getByText('总部大楼').count()).toBeGreaterThan(0);
+    await signInScreen.getByLabel('备注').fill('😀'.repeat(140));
+    await signInScreen.getByRole('button', { name: '确认' }).click();
+    await expect.poll(toastShown(page, '签到成功')).toBeGreaterThan(0);
+    await expect.poll(() => screen(page, 'sign_in').count()).toBe(0);
+  });
+
+  it('tells a clock-out that got no answer, and "确认" asks the geocoder again while the address is missing', async () => {
+    const { page, context } = app;
+    await context.setGeolocation(OUTSIDE);
+    let geocoderDown = true;
+    let geocoderAsked = 0;
+    await page.route('**/geocoder/**', (route) => {
+      geocoderAsked += 1;
+      return geocoderDown ? route.abort('connectionrefused') : route.continue();
+    });
+    const home = screen(page, 'kq_detail');
+    await home.getByRole('button', { name: /^签退/ }).click();
+    const signOut = screen(page, 'sign_in');
+    await expect.poll(() => signOut.getByText('不在考勤点范围内').count()).toBe(1);
+    await signOut.getByLabel('备注').fill('外出拜访客户');
+    await expect.poll(() => geocoderAsked).toBe(1);
+
+    geocoderDown = false;
+    await signOut.getByRole('button', { name: '确认' }).click();
+    await expect.poll(toastShown(page, '正在获取地址信息，请稍候再试')).toBeGreaterThan(0);
+    await expect.poll(() => geocoderAsked).toBe(2);
+
+    await page.route('**/wapp/kq/end', (route) => route.abort('connectionrefused'));
+    await signOut.getByRole('button', { name: '确认' }).click();
+    await expect.poll(toastShown(page, '请检查您的网络：连接失败')).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.van-toast:visible').getByText('正在提交...').count()).toBe(0);
+    await page.unroute('**/wapp/kq/end');
+
+    await signOut.getByRole('button', { name: '确认' }).click();
+    await expect.poll(toastShown(page, '签退成功')).toBeGreaterThan(0);
+    await page.unrouteAll();
+  });
+
+  it('shows the clock-out position and its location together, with no link out of the app', async () => {
+    const { page } = app;
+    const home = screen(page, 'kq_detail');
+    await expect.poll(() => home.getByRole('button', { name: '查看地图' }).count()).toBe(1);
+    await home.getByRole('button', { name: '查看地图' }).click();
+    const map = screen(page, 'kq_address_detail');
+    const area = map.locator('[data-map-area="map"]');
+    const circle = map.locator('path.leaflet-interactive');
+    const pin = map.locator('.leaflet-marker-icon');
+    await expect.poll(() => circle.count()).toBe(1);
+    const inside = async (part: typeof circle) => {
+      const [box, outer] = await Promise.all([part.boundingBox(), area.boundingBox()]);
+      if (!box || !outer) return false;
+      return (
+        box.x >= outer.x &&
+        box.y >= outer.y &&
+        box.x + box.width <= outer.x + outer.width &&
+        box.y + box.height <= outer.y + outer.height
+      );
+    };
+    await expect.poll(() => inside(circle)).toBe(true);
+    await expect.poll(() => inside(pin)).toBe(true);
+    // The map credits no one when it has no tiles, and nothing on it leads out of the app.
+    expect(await map.getByText('Leaflet').count()).toBe(0);
+    const links = await map.locator('a[href]').evaluateAll((all) => all.map((a) => a.getAttribute('href')));
+    expect(links.filter((href) => href !== '#')).toEqual([]);
+  });
+
+  it('opens a link out of the app beside it, never in its place', async () => {
+    const { page, context } = app;
+    const url = page.url();
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://www.openstreetmap.org/copyright';
+      a.textContent = '外部链接';
+      a.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;background:#fff';
+      document.body.append(a);
+    });
+    const popup = context.waitForEvent('page');
+    await page.getByText('外部链接').click();
+    await (await popup).close();
+    expect(page.url()).toBe(url);
+    await expect.poll(() => screen(page, 'kq_address_detail').count()).toBe(1);
+  });
+});
+
+describe('an upload after the token expired', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ geolocation: AT_HEADQUARTERS, tokenTtlSeconds: 1 });
+    await signIn(app.page, ONE_NETWORK);
+  });
+  afterAll(() => app?.close());
+
+  it('renews the token once and uploads the photo', async () => {
+    const { page } = app;
+    const home = screen(page, 'kq_detail');
+    await home.getByRole('button', { name: /^签到/ }).click();
+    const signInScreen = screen(page, 'sign_in');
+    await expect.poll(() => signInScreen.getByText('总部大楼').count()).toBeGreaterThan(0);
+    // Let the token that the last request renewed expire.
+    await page.waitForTimeout(2500);
+    await takePhoto(page, signInScreen);
+    await expect.poll(() => signInScreen.getByRole('button', { name: '删除附件' }).count()).toBe(1);
+    expect(await page.getByText('提示：上传失败，请稍后重试').count()).toBe(0);
+  });
+});
