@@ -1,0 +1,332 @@
+// The road of one approval with three users, each in a browser context of their own: the applicant 张伟,
+// the department head 李娜 and the personnel administrator 刘洋.
+import { createHash } from 'node:crypto';
+import qs from 'qs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { ONE_NETWORK, PASSWORD, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+
+const ZHANG = ONE_NETWORK;
+const LI = TWO_NETWORKS;
+const LIU = '13800000004';
+
+/** A date "YYYY-MM-DD" in Beijing, `days` after today. */
+function beijingDate(days: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(
+    new Date(Date.now() + days * 86_400_000),
+  );
+}
+
+/** A Thursday at least two weeks ahead, clear of the seeded applications. */
+function thursdayAhead(offset = 0): string {
+  for (let d = 14 + offset; ; d++) {
+    const date = beijingDate(d);
+    const [y, m, day] = date.split('-').map(Number);
+    if (new Date(Date.UTC(y, m - 1, day)).getUTCDay() === 4) return date;
+  }
+}
+
+/** The service as a signed-in user sees it, for setting up what the leave form would send. */
+class Api {
+  private constructor(
+    private readonly base: string,
+    private readonly token: string,
+  ) {}
+
+  static async signIn(base: string, username: string): Promise<Api> {
+    const settings = (await (await fetch(`${base}config.json`)).json()) as Record<string, string>;
+    const answer = await fetch(`${base}api/common/create_token`, {
+      method: 'POST',
+      body: JSON.stringify({
+        key: settings.client_key,
+        secret: settings.client_secret,
+        username,
+        password: createHash('sha256').update(PASSWORD).digest('hex'),
+        project_id: '',
+      }),
+    });
+    const { access_token } = (await answer.json()) as { access_token: string };
+    return new Api(base, access_token);
+  }
+
+  async get(path: string, params: Record<string, unknown> = {}): Promise<Record<string, any>> {
+    const query = qs.stringify({ ...params, access_token: this.token });
+    return (await (await fetch(`${this.base}${path}?${query}`)).json()) as Record<string, any>;
+  }
+
+  async post(path: string, params: Record<string, unknown>): Promise<Record<string, any>> {
+    const answer = await fetch(`${this.base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: qs.stringify({ ...params, access_token: this.token }),
+    });
+    return (await answer.json()) as Record<string, any>;
+  }
+
+  /**
+   * A leave application of 事假 on one working afternoon, sent to the department head 李娜, as the leave form
+   * sends it. Answers its title.
+   */
+  async apply(date: string, reason: string): Promise<string> {
+    const init = await this.get('wapp/leave/init');
+    const dept = init.depts[0];
+    const type = init.leave_types.find((t: any) => t.leave_type_name === '事假');
+    const start = (await this.get('wapp/kq/leave_time', { leave_date: date, t: 1 })).list.find(
+      (s: any) => s.time === '13:00',
+    );
+    const end = (await this.get('wapp/kq/leave_time', { leave_date: date, t: 2 })).list.find(
+      (s: any) => s.time === '18:00',
+    );
+    const { days } = await this.post('wapp/kq/leave_days', {
+      start: date,
+      start_time: start.time,
+      start_bc_id: start.bc_id,
+      end: date,
+      end_time: end.time,
+      end_bc_id: end.bc_id,
+    });
+    const operation = init.operations.find((o: any) => o.display_name === '提交部门负责人审批');
+    const flow_id = init.flow_id;
+    const posts = await this.get('wapp/leave/posts', {
+      flow_id,
+      operation_id: operation.operation_id,
+      dept_id: dept.dept_id,
+    });
+    const post = posts.post[0];
+    const head = post.alternatives.find((u: any) => u.name === '李娜');
+    const title = `${init.user.name}${init.apply_date}的请假申请(事假)`;
+    const saved = await this.post('wapp/leave/create_save', {
+      flow_id,
+      dept_id: dept.dept_id,
+      apply_user_id: init.user.user_id,
+      title,
+      deadline: init.deadline,
+      reason,
+      leave_num: days,
+      leave_details: [
+        {
+          leave_type_id: type.leave_type_id,
+          date_start: date,
+          leave_start_time: start.time,
+          leave_start_bc_id: start.bc_id,
+          date_end: date,
+          leave_end_time: end.time,
+          leave_end_bc_id: end.bc_id,
+          leave_type_num: days,
+        },
+      ],
+      operation_id: operation.operation_id,
+      opinion: operation.description,
+      post_list: [
+        {
+          post_id: post.post_id,
+          post_must_have: post.post_must_have,
+          display_name: post.display_name,
+          user_id: head.user_id,
+        },
+      ],
+      file_id: '',
+    });
+    expect(saved).toMatchObject({ count: 1 });
+    return title;
+  }
+}
+
+/** Another user of the same service in a browser context of their own. */
+async function userPage(app: App, username: string, network?: string): Promise<Page> {
+  const context = await app.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  page.on('pageerror', (error) => {
+    throw new Error(`uncaught in page of ${username}: ${error.message}`);
+  });
+  await page.goto(app.service.url);
+  await signIn(page, username);
+  if (network) await page.getByRole('button', { name: network }).click();
+  await screen(page, 'kq_detail').waitFor();
+  return page;
+}
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text);
+
+/** The leave tab, on one of its segments. */
+async function leaveTab(page: Page, segment: '待办' | '已办' | '收藏'): Promise<Locator> {
+  await page.getByRole('tab', { name: '请假' }).first().click();
+  const tab = screen(page, 'main');
+  await tab.getByRole('tab', { name: segment }).click();
+  return tab;
+}
+
+/** An operation's radio on the review screen, by its exact label (its icon adds a glyph to the name). */
+const operationOf = (check: Locator, label: string) =>
+  check.getByRole('radio').filter({ has: check.page().getByText(label, { exact: true }) });
+
+/** An entry of a list, with its swipe buttons. */
+const entryOf = (tab: Locator, title: string) =>
+  tab
+    .locator('.van-tab__panel:visible .van-swipe-cell, .van-tab__panel:visible .leave-entry')
+    .filter({ hasText: title });
+
+/** A swipe action reached by the keyboard: its button takes the focus (the cell opens), Enter runs it. */
+async function swipeAction(entry: Locator, name: string): Promise<void> {
+  const button = entry.getByRole('button', { name, exact: true });
+  await button.focus();
+  await button.press('Enter');
+}
+
+describe('the road of one approval', () => {
+  let app: App;
+  let zhang: Page;
+  let li: Page;
+  let liu: Page;
+  let title: string;
+  const reason = '陪同家人就医';
+
+  beforeAll(async () => {
+    app = await startApp();
+    zhang = app.page;
+    zhang.setDefaultTimeout(15_000);
+    await signIn(zhang, ZHANG);
+    title = await (await Api.signIn(app.service.url, ZHANG)).apply(thursdayAhead(), reason);
+    li = await userPage(app, LI, '东方科技集团');
+    liu = await userPage(app, LIU);
+  });
+  afterAll(() => app?.close());
+
+  it('reaches the head, who agrees and names the personnel administrator', async () => {
+    const tab = await leaveTab(li, '待办');
+    const entry = tab.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) });
+    await expect.poll(() => entry.count()).toBe(1);
+    await expect.poll(() => entry.textContent()).toContain('办结期限：');
+    await entry.click();
+
+    const check = screen(li, 'check');
+    await expect.poll(() => check.getByRole('heading', { name: '部门负责人审批' }).count()).toBe(1);
+    await expect.poll(() => check.getByText(`请假理由  ${reason}`).count()).toBe(1);
+    await expect.poll(() => check.getByText(/^事假\d{2}月\d{2}日13:00~18:00\s+0\.5天$/).count()).toBe(1);
+
+    // nothing chosen yet: the submission names what is missing
+    await check.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => toast(li, '请选择处理意见').count()).toBeGreaterThan(0);
+
+    await operationOf(check, '同意').click();
+    const opinion = check.getByRole('textbox', { name: '同意意见' });
+    await expect.poll(() => opinion.inputValue()).toBe('同意。');
+    await opinion.fill('同意，注意交接工作。');
+    const step = check.getByRole('button', { name: /人事审批.*请选择/ });
+    await step.click();
+    const chooser = li
+      .locator('section.kq-window:not([hidden])')
+      .filter({ has: li.getByRole('heading', { name: '选择审核人' }) });
+    await chooser.getByRole('checkbox', { name: /刘洋/ }).click();
+    await chooser.getByRole('button', { name: '确认(1人)' }).click();
+    await expect.poll(() => check.getByRole('button', { name: /人事审批.*刘洋/ }).count()).toBe(1);
+
+    await check.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => toast(li, '提交成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen(li, 'check').count()).toBe(0);
+    // the to-do list was reloaded: the application has gone on
+    await expect
+      .poll(() => tab.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) }).count())
+      .toBe(0);
+  });
+
+  it('comes to the administrator, who approves it and records the leave taken', async () => {
+    const tab = await leaveTab(liu, '待办');
+    const entry = tab.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) });
+    await expect.poll(() => entry.count()).toBe(1);
+    await entry.click();
+    const check = screen(liu, 'check');
+    await expect.poll(() => check.getByRole('heading', { name: '人事审批' }).count()).toBe(1);
+
+    await operationOf(check, '核准并销假').click();
+    const section = check.getByRole('region', { name: '销假情况' });
+    await expect.poll(() => section.getByText('实际休假天数').count()).toBe(1);
+    // the explanation is required before anything is sent
+    await check.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => toast(liu, '请填写销假说明').count()).toBeGreaterThan(0);
+
+    await section.getByRole('textbox', { name: '销假说明' }).fill('按时返岗，休假半天');
+    await expect.poll(() => section.getByRole('group', { name: '销假事项1' }).count()).toBe(1);
+    await expect.poll(() => section.getByText(/^0\.5天$/).count()).toBe(1);
+    await check.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => toast(liu, '提交成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen(liu, 'check').count()).toBe(0);
+
+    const recorded = app.service.db
+      .prepare(`SELECT a.status, a.confirm_status FROM leave_apps a WHERE a.title = ?`)
+      .get(title);
+    expect(recorded).toEqual({ status: 1, confirm_status: 3 });
+  });
+
+  it('is found by the applicant under 已办 as approved, favoured, with its details, verification and record', async () => {
+    const tab = await leaveTab(zhang, '已办');
+    const entry = entryOf(tab, title);
+    await expect.poll(() => entry.count()).toBe(1);
+    await expect.poll(() => entry.textContent()).toMatch(/已核准\s{3}\d{4}-\d{2}-\d{2}/);
+
+    await swipeAction(entry, '收藏');
+    await expect.poll(() => toast(zhang, '收藏成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => entry.getByRole('button', { name: '取消收藏' }).count()).toBe(1);
+    await tab.getByRole('tab', { name: '收藏' }).click();
+    await expect.poll(() => entryOf(tab, title).count()).toBe(1);
+    await tab.getByRole('tab', { name: '已办' }).click();
+
+    await entryOf(tab, title)
+      .getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) })
+      .click();
+    const detail = screen(zhang, 'leave_detail');
+    await expect.poll(() => detail.getByRole('heading', { name: '详情' }).count()).toBe(1);
+    await expect.poll(() => detail.getByText(/^事假\d{2}月\d{2}日13:00~18:00 0\.5天$/).count()).toBe(1);
+    await expect.poll(() => detail.getByText('流程处理一览').count()).toBe(1);
+    await expect.poll(() => detail.getByText('刘洋（人事审批）').count()).toBe(1);
+    await detail.getByRole('button', { name: '管理员已销假' }).click();
+
+    const record = screen(zhang, 'leave_list_details');
+    await expect.poll(() => record.getByRole('heading', { name: '请假记录详情' }).count()).toBe(1);
+    await expect.poll(() => record.getByText('管理员销假').count()).toBe(1);
+    await expect.poll(() => record.getByText('销假记录').count()).toBe(1);
+    await expect.poll(() => record.getByText(/按时返岗，休假半天/).count()).toBeGreaterThan(0);
+
+    await record.getByRole('button', { name: '返回' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => screen(zhang, 'leave_detail').count()).toBe(0);
+  });
+
+  it('is withdrawn by the applicant while the head still has it, and the head then hears why it cannot go on', async () => {
+    const second = await (await Api.signIn(app.service.url, ZHANG)).apply(thursdayAhead(7), '搬家');
+    const headTab = await leaveTab(li, '待办');
+    const pending = headTab.getByRole('button', { name: new RegExp(second.replace(/[()]/g, '\\$&')) });
+    await expect.poll(() => pending.count()).toBe(1);
+    await pending.click();
+    const check = screen(li, 'check');
+    await expect.poll(() => check.getByRole('heading', { name: '部门负责人审批' }).count()).toBe(1);
+
+    const tab = await leaveTab(zhang, '已办');
+    const entry = entryOf(tab, second);
+    await expect.poll(() => entry.count()).toBe(1);
+    await swipeAction(entry, '撤回');
+    await expect.poll(() => toast(zhang, '撤回成功').count()).toBeGreaterThan(0);
+
+    // the head's screen still shows it: the submission gets the service's message, and keeps the choice
+    await operationOf(check, '同意').click();
+    await check.getByRole('textbox', { name: '同意意见' }).fill('同意');
+    await check.getByRole('button', { name: /人事审批.*请选择/ }).click();
+    const chooser = li
+      .locator('section.kq-window:not([hidden])')
+      .filter({ has: li.getByRole('heading', { name: '选择审核人' }) });
+    await chooser.getByRole('checkbox', { name: /刘洋/ }).click();
+    await chooser.getByRole('button', { name: '确认(1人)' }).click();
+    await check.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => li.locator('.van-toast').count()).toBeGreaterThan(0);
+    expect(await toast(li, '提交成功').count()).toBe(0);
+    expect(await screen(li, 'check').count()).toBe(1);
+    expect(await check.getByRole('textbox', { name: '同意意见' }).inputValue()).toBe('同意');
+  });
+});
