@@ -83,7 +83,8 @@ export function createModel(ctx: ScreenContext) {
 
   const scrollTop = () => host.windows.scrollTop(ctx.id);
 
-  function init(): void {
+  /** The payload holds only the caller, which this screen never answers. */
+  function init(_payload?: unknown): void {
     host.clock.setTimeout(scrollTop, 100);
     restart();
   }
