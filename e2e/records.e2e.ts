@@ -195,6 +195,13 @@ describe('from the day item to an appeal of last month', () => {
     await month.getByRole('button', { name: '本月' }).click();
     await expect
       .poll(async () => (await text.innerText()).trim())
-      .toBe(new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit' }).format(new Date()));
+      .toBe(
+        // the month of the opening: the current month in the organisation's zone
+        new Intl.DateTimeFormat('en-CA', {
+          timeZone: 'Asia/Shanghai',
+          year: 'numeric',
+          month: '2-digit',
+        }).format(new Date()),
+      );
   });
 });
