@@ -277,7 +277,11 @@ describe('the assisting check and the creation', () => {
     [{ dept_id: '103' }, '请设置请假部门'],
     [{ apply_user_id: '2' }, '只能为本人申请请假'],
     [{ leave_details: [] }, '请设置请假明细信息'],
-  ])('create_save refuses %j', async (change, text) => {
+    // the head post takes exactly one of the department's heads
+    [{ users: '2,4' }, '此后续环节用户必须是唯一的'],
+    [{ users: '4' }, '后续环节 部门负责人审批 只能从备选用户中选择'],
+    [{ users: '3' }, '后续环节 部门负责人审批 的用户不存在或已停用'],
+  ])('create_save refuses %j', async ({ users = '2', ...change }: Record<string, unknown>, text) => {
     const { token, init, type } = await form(employee(19));
     const { op, answer } = await posts(token, init, '提交部门负责人审批');
     const result = await service.post('wapp/leave/create_save', token, {
@@ -291,7 +295,7 @@ describe('the assisting check and the creation', () => {
       leave_details: [item(type('事假'), MONDAY, MONDAY)],
       operation_id: op.operation_id,
       opinion: '',
-      post_list: [{ post_id: answer.post[0].post_id, post_must_have: 1, display_name: 'x', user_id: '2' }],
+      post_list: [{ post_id: answer.post[0].post_id, post_must_have: 1, display_name: 'x', user_id: users }],
       file_id: '',
       ...change,
     });

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { employee, LI, LIU, startTestService, ZHANG, type Answer, type TestService } from './test-support.js';
+import {
+  employee,
+  LI,
+  LIU,
+  PNG,
+  startTestService,
+  ZHANG,
+  type Answer,
+  type TestService,
+} from './test-support.js';
 import { addDays, formatDate, weekday } from './time.js';
 
 let service: TestService;
@@ -251,6 +260,36 @@ describe('the road of one application', () => {
     const { details } = await open(li, appUuid);
     expect(details).toMatchObject({ total_days: 3, reason: '家中有事，需多请两天' });
     expect(kinds(appUuid).map(([kind]) => kind)).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the seeded steps', () => {
+  it('gives 林晓 her application back in mode 2 for documents, and then to the head again', async () => {
+    const lin = await signIn(employee(17));
+    const todos = await service.get('wapp/leave/todos', lin);
+    const entry = todos.list.find((t: Answer) => t.activity_display_name === '补充材料');
+    const { details } = await open(lin, entry.app_uuid);
+    expect(details.activity_current).toMatchObject({ activity_property: '2', display_name: '补充材料' });
+    expect(details.operations.map((o: Answer) => o.display_name)).toEqual([
+      '已补充，提交部门负责人审批',
+      '放弃申请',
+    ]);
+    expect(details.activitys.at(-1)).toMatchObject({
+      operation_name: '要求补充材料',
+      activity_user: { name: '李娜' },
+    });
+    const moved = await circulate(lin, entry.app_uuid, '已补充，提交部门负责人审批', '2');
+    expect(moved.answer).toEqual({ count: 1 });
+    const li = await signIn(LI);
+    expect((await open(li, entry.app_uuid)).details.activity_current.display_name).toBe('部门负责人审批');
+  });
+
+  it.each([
+    [LI, 2],
+    [LIU, 2],
+  ])('has to-do entries for %s', async (username, count) => {
+    const token = await signIn(username);
+    expect((await service.get('wapp/leave/todos', token)).list.length).toBeGreaterThanOrEqual(count);
   });
 });
 

@@ -262,6 +262,7 @@ export function resolveNextSteps(
       ];
       if (ids.some((s) => !/^\d{1,15}$/.test(s))) throw new Refusal('后续环节用户格式错误');
       users = ids.map(Number);
+      if (post.post_must_one === 1 && users.length > 1) throw new Refusal('此后续环节用户必须是唯一的');
       const active = activeMembers(db, c.projectId, users);
       if (users.some((id) => !active.has(id)))
         throw new Refusal(`后续环节 ${def.display_name} 的用户不存在或已停用`);
@@ -269,7 +270,6 @@ export function resolveNextSteps(
       if (alternatives.length > 0 && users.some((id) => !alternatives.includes(id))) {
         throw new Refusal(`后续环节 ${def.display_name} 只能从备选用户中选择`);
       }
-      if (post.post_must_one === 1 && users.length > 1) throw new Refusal('此后续环节用户必须是唯一的');
       if (post.post_must_have === 1 && users.length === 0) {
         throw new Refusal(`后续环节 ${def.display_name} 用户为必选，请按提示信息选择`);
       }
