@@ -1,14 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  employee,
-  LI,
-  LIU,
-  PNG,
-  startTestService,
-  ZHANG,
-  type Answer,
-  type TestService,
-} from './test-support.js';
+import { employee, LI, LIU, startTestService, ZHANG, type Answer, type TestService } from './test-support.js';
 import { addDays, formatDate, weekday } from './time.js';
 
 let service: TestService;
