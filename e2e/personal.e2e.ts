@@ -19,6 +19,48 @@ const me = () => {
     .then(() => screen(page, 'tab4'));
 };
 
+describe('contacts and messages', () => {
+  it('finds a colleague by a search with punctuation and shows their record with call and mail links', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /通讯录/ }).click();
+    const contacts = screen(page, 'tab3');
+    await expect.poll(() => contacts.getByRole('listitem').count()).toBe(10);
+    const search = contacts.getByPlaceholder('搜索');
+    await search.fill('张，伟');
+    await expect.poll(() => search.inputValue()).toBe('张伟');
+    await expect.poll(() => contacts.getByRole('listitem').count()).toBe(1);
+    await contacts.getByRole('listitem').getByText('张伟').click();
+
+    const person = screen(page, 'tab3_details');
+    await expect.poll(() => person.getByRole('heading', { name: '用户信息' }).count()).toBe(1);
+    await expect
+      .poll(() => person.getByRole('link', { name: '13800000001' }).getAttribute('href'))
+      .toBe('tel:13800000001');
+    await expect
+      .poll(() => person.getByRole('link', { name: 'zhangwei@dongfang.example.com' }).getAttribute('href'))
+      .toBe('mailto:zhangwei@dongfang.example.com');
+    // 李娜 heads 张伟's department: his attendance is hers to see
+    await expect.poll(() => person.getByRole('button', { name: '考勤统计' }).count()).toBe(1);
+    await person.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => screen(page, 'tab3_details').count()).toBe(0);
+  });
+
+  it('lists the messages and deletes one', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /消息/ }).click();
+    const messages = screen(page, 'message');
+    const entries = messages.getByRole('listitem');
+    await expect.poll(() => entries.count()).toBeGreaterThan(1);
+    const before = await entries.count();
+    const first = (await entries.first().textContent()) ?? '';
+    const remove = entries.first().getByRole('button', { name: '删除' });
+    await remove.focus();
+    await remove.press('Enter');
+    await expect.poll(() => entries.count()).toBe(before - 1);
+    await expect.poll(() => entries.first().textContent()).not.toBe(first);
+  });
+});
+
 describe('personal page', () => {
   it('shows the user and switches to the other network', async () => {
     const { page } = app;
