@@ -98,6 +98,22 @@ describe('search', () => {
     expect(s.model.state.finished).toBe(true);
   });
 
+  it('drops what a page of the old text answers after a new search has started', async () => {
+    const s = await opened(locations(45));
+    const found = locations(45).filter((l) => l.name.includes('门店4'));
+    // page 2 of the full list gets no answer until its time-out, long after the search for 门店4
+    s.fake.http.on('wapp/manage/kq_addr_list', (r) =>
+      r.params.keyword === '' ? 'never' : { json: { list: found } },
+    );
+    await pullUp(s);
+    s.model.search('门店4');
+    await s.fake.clock.advance(500);
+    await s.fake.clock.advance(15000);
+    expect(s.fake.ui.toasts).toEqual([]);
+    expect(s.model.state).toMatchObject({ next_page: 2, finished: true, loading: false });
+    expect(s.model.state.list).toEqual(found);
+  });
+
   it('the clear icon asks for all at once', async () => {
     const s = await opened(locations(45));
     s.model.search('门店4');

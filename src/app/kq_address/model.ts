@@ -29,13 +29,17 @@ export function createModel(ctx: ScreenContext) {
     finished: false,
   });
   let searchTimer: TimerHandle | null = null;
+  /** bumped at every restart from page 1: a page asked for before it belongs to another list */
+  let generation = 0;
 
   function load_page(): void {
     const page = state.next_page;
+    const asked = generation;
     ctx.client.get_json(
       'wapp/manage/kq_addr_list',
       { page_index: page, page_size: PAGE_SIZE, keyword: state.keyword },
       (failure, answer) => {
+        if (asked !== generation) return;
         state.loading = false;
         if (failure) return toastActionFailure(host, failure);
         const list = locationsOf(answer);
@@ -49,6 +53,8 @@ export function createModel(ctx: ScreenContext) {
   }
 
   function restart(): void {
+    generation += 1;
+    state.loading = false;
     state.next_page = 1;
     state.finished = false;
     load_page();
