@@ -24,6 +24,7 @@ async function listen(svc: TestService, device: string) {
   const events: unknown[] = [];
   let buffer = '';
   let wake: (() => void) | undefined;
+  let ended = false;
   if (response.status === 200 && response.body) {
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
@@ -49,6 +50,8 @@ async function listen(svc: TestService, device: string) {
       } catch {
         // aborted
       }
+      ended = true;
+      wake?.();
     })();
   }
   return {
@@ -56,7 +59,10 @@ async function listen(svc: TestService, device: string) {
     events,
     /** resolves once `n` events have arrived */
     async until(n: number) {
-      while (events.length < n) await new Promise<void>((resolve) => (wake = resolve));
+      while (events.length < n) {
+        if (ended) throw new Error(`the stream ended after ${events.length} events`);
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
     },
     close: () => controller.abort(),
   };
@@ -133,6 +139,21 @@ describe('push channel', () => {
     expect(elsewhere.events).toEqual([]);
     channel.close();
     elsewhere.close();
+  });
+
+  it('keeps a quiet stream open past the idle time-out of ordinary requests', async () => {
+    const strict = await startTestService({ limits: { connectionTimeoutMs: 200 } });
+    try {
+      await register(strict, ZHANG, 'quiet-device');
+      const channel = await listen(strict, 'quiet-device');
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      notifyUser(strict.db, { project_id: 1, user_id: ZHANG_ID, kind: 2, title: '迟到的通知' });
+      await channel.until(1);
+      expect(channel.events).toEqual([{ payload: '2_', title: '迟到的通知', content: '' }]);
+      channel.close();
+    } finally {
+      await strict.close();
+    }
   });
 
   it('moves a device to the account that registered it last, and refuses unknown devices', async () => {

@@ -14,7 +14,7 @@ import { formatDate, parseLocal } from './time.js';
 export const PUSH_PATH = 'push/events';
 
 /** A comment line now and then keeps proxies from closing a quiet stream. */
-const HEARTBEAT_MS = 25_000;
+const HEARTBEAT_MS = 20_000;
 /** Open streams per device: a client that reconnects in a loop cannot pile up connections. */
 const MAX_STREAMS_PER_DEVICE = 3;
 const REMINDER_CHECK_MS = 30_000;
@@ -134,6 +134,8 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
         .send({ error_code: '10201', error_desc: '设备未注册' });
     }
     reply.hijack();
+    // A stream is quiet for long stretches by nature: the idle time-out of ordinary requests would cut it.
+    request.raw.socket.setTimeout(0);
     const res = reply.raw;
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
