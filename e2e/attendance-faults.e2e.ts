@@ -88,6 +88,7 @@ describe('attendance with failures', () => {
       return geocoderDown ? route.abort('connectionrefused') : route.continue();
     });
     const home = screen(page, 'kq_detail');
+    await expect.poll(() => home.getByRole('button', { name: /^签退/ }).count()).toBe(1);
     await home.getByRole('button', { name: /^签退/ }).click();
     const signOut = screen(page, 'sign_in');
     await expect.poll(() => signOut.getByText('不在考勤点范围内').count()).toBe(1);
