@@ -178,3 +178,32 @@ describe('an upload after the token expired', () => {
     expect(await page.getByText('提示：上传失败，请稍后重试').count()).toBe(0);
   });
 });
+
+describe('a map with tiles', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({
+      geolocation: AT_HEADQUARTERS,
+      clientElsewhere: (settings) => ({
+        ...settings,
+        map_tile_url: `${String(settings.service_base_url)}tiles/{z}/{x}/{y}.png`,
+        map_tile_attribution: '© 测试地图 <b>贡献者</b>',
+      }),
+    });
+    // Blank tiles: what matters here is the credit.
+    await app.page.route('**/tiles/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: PHOTO }),
+    );
+    await signIn(app.page, ONE_NETWORK);
+  });
+  afterAll(() => app?.close());
+
+  it('credits the tile source as text, and nothing else', async () => {
+    const { page } = app;
+    await screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).click();
+    const map = screen(page, 'sign_in').locator('[data-map-area="map"]');
+    const credit = map.locator('.leaflet-control-attribution');
+    await expect.poll(() => credit.textContent()).toBe('© 测试地图 <b>贡献者</b>');
+    expect(await credit.locator('a, svg, b').count()).toBe(0);
+  });
+});
