@@ -142,10 +142,12 @@ export function ensureDays(db: Db, userId: number, projectId: number, from: stri
 }
 
 export function findDay(db: Db, userId: number, projectId: number, date: string): DayRow {
+  const select = db.prepare('SELECT * FROM kq_days WHERE user_id = ? AND project_id = ? AND kq_date = ?');
+  // Made on the first ask only: later asks read it without a write transaction.
+  const found = select.get(userId, projectId, date) as DayRow | undefined;
+  if (found) return found;
   ensureDays(db, userId, projectId, date, date);
-  return db
-    .prepare('SELECT * FROM kq_days WHERE user_id = ? AND project_id = ? AND kq_date = ?')
-    .get(userId, projectId, date) as DayRow;
+  return select.get(userId, projectId, date) as DayRow;
 }
 
 export function overtimeFrom(db: Db, bcId: string): number {

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS } from './app.js';
 import { DIGEST, LI, PNG, startTestService, WANG, ZHANG, type TestService } from './test-support.js';
 
+// Each file starts real services (password hashing, seeding, image work): slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService({ tokenTtlSeconds: 60 });

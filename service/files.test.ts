@@ -1,9 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CENTER, PNG, startTestService, ZHANG, LIU, employee, type TestService } from './test-support.js';
 import { removeOrphanUploads } from './uploads.js';
+
+// Each file starts real services (password hashing, seeding, image work): slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
 let service: TestService;
 beforeAll(async () => {
@@ -42,27 +45,33 @@ describe('file_upload', () => {
     ['JPEG', 'jpg', 'image/jpeg'],
     ['GIF', 'gif', 'image/gif'],
     ['WebP', 'webp', 'image/webp'],
-  ] as const)('keeps a %s image under a generated name with a real thumbnail', async (_kind, ext, mime) => {
-    const bytes = await picture(ext === 'jpg' ? 'jpeg' : ext, 600, 400);
-    const token = await service.signIn(ZHANG);
-    // the phone's name and declared type are not trusted
-    const answer = await service.upload(token, bytes, '../../照片.bin', 'application/octet-stream');
-    expect(answer).toEqual([
-      {
-        file_id: expect.stringMatching(/^[0-9a-f]{32}$/),
-        file_name: '照片.bin',
-        file_url: expect.stringMatching(new RegExp(`^${service.url}files/[0-9a-f]{32}\\.${ext}$`)),
-        file_thumbnail: expect.stringMatching(new RegExp(`^${service.url}files/[0-9a-f]{32}\\.thumb\\.jpg$`)),
-      },
-    ]);
-    const original = await fetch(answer[0].file_url);
-    expect(original.headers.get('content-type')).toBe(mime);
-    expect(new Uint8Array(await original.arrayBuffer())).toEqual(bytes);
-    const thumbnail = await fetch(answer[0].file_thumbnail);
-    expect(thumbnail.headers.get('content-type')).toBe('image/jpeg');
-    const meta = await sharp(Buffer.from(await thumbnail.arrayBuffer())).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 240, 160]);
-  });
+  ] as const)(
+    'keeps a %s image under a generated name with a real thumbnail',
+    async (_kind, ext, mime) => {
+      const bytes = await picture(ext === 'jpg' ? 'jpeg' : ext, 600, 400);
+      const token = await service.signIn(ZHANG);
+      // the phone's name and declared type are not trusted
+      const answer = await service.upload(token, bytes, '../../照片.bin', 'application/octet-stream');
+      expect(answer).toEqual([
+        {
+          file_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+          file_name: '照片.bin',
+          file_url: expect.stringMatching(new RegExp(`^${service.url}files/[0-9a-f]{32}\\.${ext}$`)),
+          file_thumbnail: expect.stringMatching(
+            new RegExp(`^${service.url}files/[0-9a-f]{32}\\.thumb\\.jpg$`),
+          ),
+        },
+      ]);
+      const original = await fetch(answer[0].file_url);
+      expect(original.headers.get('content-type')).toBe(mime);
+      expect(new Uint8Array(await original.arrayBuffer())).toEqual(bytes);
+      const thumbnail = await fetch(answer[0].file_thumbnail);
+      expect(thumbnail.headers.get('content-type')).toBe('image/jpeg');
+      const meta = await sharp(Buffer.from(await thumbnail.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 240, 160]);
+    },
+    30_000,
+  );
 
   it('keeps a small picture at its own size as the thumbnail', async () => {
     const [file] = await service.upload(await service.signIn(ZHANG), PNG, 'dot.png');

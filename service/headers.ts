@@ -35,35 +35,36 @@ export interface HeaderOrigins {
 const API_PREFIXES = ['/api/', '/wapp/', '/geocoder/', '/config.json', '/openapi.json', '/push/'];
 
 /**
- * Content-Security-Policy that allows exactly what the client needs: its own origin, the service, the
- * geocoder and the map tiles named in its config.json. Styles need 'unsafe-inline': the map library and
- * the component library set style attributes, and the page has its own splash style.
+ * Security headers through helmet, and a Content-Security-Policy that allows exactly what the client needs:
+ * its own origin, the service, the geocoder and the map tiles named in its config.json. Styles need
+ * 'unsafe-inline': the map library and the component library set style attributes, and the page has its
+ * own splash style.
  */
 export async function registerHeaders(app: FastifyInstance, origins: HeaderOrigins): Promise<void> {
-  // The addresses are known once the service listens, so each directive reads them when it is sent.
-  const list =
-    (...addresses: Array<() => string>) =>
-    () =>
-      [...new Set(addresses.map((a) => originOf(a())).filter((o): o is string => !!o))].join(' ') || "'self'";
+  const list = (...addresses: string[]) =>
+    [...new Set(addresses.map(originOf).filter((o): o is string => !!o))].join(' ');
+  const policy = (): string =>
+    [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      `img-src 'self' data: blob: ${list(origins.service(), origins.tiles())}`,
+      `connect-src 'self' ${list(origins.service(), origins.geocoder())}`,
+      "font-src 'self' data:",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ]
+      .map((d) => d.trim())
+      .join(';');
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', list(origins.service, origins.tiles)],
-        'connect-src': ["'self'", list(origins.service, origins.geocoder)],
-        'font-src': ["'self'", 'data:'],
-        'worker-src': ["'self'"],
-        'manifest-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
+    // The policy is written below: its addresses are known once the service listens, and the text is
+    // made once rather than for every answer.
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Photos and thumbnails are shown by clients served from other origins too.
@@ -72,6 +73,12 @@ export async function registerHeaders(app: FastifyInstance, origins: HeaderOrigi
     // The demo also runs over plain HTTP and with a self-signed certificate on the LAN: no HSTS pinning.
     strictTransportSecurity: false,
     xContentTypeOptions: true,
+  });
+  let written: { base: string; text: string } | undefined;
+  app.addHook('onRequest', async (_request, reply) => {
+    const base = origins.service();
+    if (written?.base !== base) written = { base, text: policy() };
+    reply.header('content-security-policy', written.text);
   });
   app.addHook('onSend', async (request, reply) => {
     const path = request.url.split('?')[0];

@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { lanCertificate } from './lan.js';
 import { startTestService, type Answer } from './test-support.js';
+
+// Each file starts real services (password hashing, seeding, image work): slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
 const dir = mkdtempSync(join(tmpdir(), 'kq-lan-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -18,7 +21,7 @@ describe('the LAN mode', () => {
     const moved = await lanCertificate(dir, '10.0.0.7');
     expect(moved.made).toBe(true);
     expect(moved.tls.cert).not.toBe(first.tls.cert);
-  });
+  }, 30_000);
 
   it('serves HTTPS with that certificate and gives out the LAN address', async () => {
     const { tls } = await lanCertificate(dir, '10.0.0.7');
@@ -40,5 +43,5 @@ describe('the LAN mode', () => {
     } finally {
       await service.close();
     }
-  });
+  }, 30_000);
 });

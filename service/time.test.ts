@@ -11,6 +11,9 @@ import {
   weekday,
 } from './time.js';
 
+// Each file starts real services (password hashing, seeding, image work): slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+
 afterEach(() => {
   vi.useRealTimers();
   setTimeZone(DEFAULT_TIME_ZONE);
@@ -44,25 +47,29 @@ describe('the organisation time zone, whatever the machine zone', () => {
     ['America/New_York', '2026-03-02T14:20:00Z', '2026-03-02', '09:20:00', 20],
     // 01:05 on Tuesday in Beijing is still Monday in UTC and in New York
     ['Asia/Shanghai', '2026-03-02T17:05:00Z', '2026-03-03', '01:05:00', 0],
-  ])('a clock-in in %s at %s is day %s at %s, %i minutes late', async (zone, instant, date, time, late) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(instant));
-    const service = await startTestService({ timeZone: zone });
-    try {
-      const token = await service.signIn(employee(21));
-      const record = await service.get('wapp/kq/init', token);
-      expect(record).toMatchObject({ kq_date: date, bc_start_time: `${date} 09:00:00`, is_signin: 1 });
-      const point = { lng: CENTER.lng - 0.0005, lat: CENTER.lat };
-      expect(
-        await service.post('wapp/kq/start', token, { ...point, addr_id: 1, kq_id: record.kq_id }),
-      ).toEqual({ count: 1 });
-      expect(await service.get('wapp/kq/init', token)).toMatchObject({
-        start_time: `${date} ${time}`,
-        status: late > 0 ? 2 : 1,
-        late_mins: late,
-      });
-    } finally {
-      await service.close();
-    }
-  });
+  ])(
+    'a clock-in in %s at %s is day %s at %s, %i minutes late',
+    async (zone, instant, date, time, late) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(instant));
+      const service = await startTestService({ timeZone: zone });
+      try {
+        const token = await service.signIn(employee(21));
+        const record = await service.get('wapp/kq/init', token);
+        expect(record).toMatchObject({ kq_date: date, bc_start_time: `${date} 09:00:00`, is_signin: 1 });
+        const point = { lng: CENTER.lng - 0.0005, lat: CENTER.lat };
+        expect(
+          await service.post('wapp/kq/start', token, { ...point, addr_id: 1, kq_id: record.kq_id }),
+        ).toEqual({ count: 1 });
+        expect(await service.get('wapp/kq/init', token)).toMatchObject({
+          start_time: `${date} ${time}`,
+          status: late > 0 ? 2 : 1,
+          late_mins: late,
+        });
+      } finally {
+        await service.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -37,6 +37,7 @@ export function setTimeZone(name: string): void {
   if (!isTimeZone(name)) throw new Error(`unknown time zone: ${name}`);
   formatter = makeFormatter(name);
   zone = name;
+  lastFields = undefined;
 }
 
 export function timeZone(): string {
@@ -52,8 +53,21 @@ interface Fields {
   s: number;
 }
 
+// The fields of the last second asked for: most requests of one second ask for the same "now".
+let lastSecond = NaN;
+let lastFields: Fields | undefined;
+
 /** The organisation's wall-clock fields of an instant. */
 function fieldsOf(date: Date): Fields {
+  const second = Math.floor(date.getTime() / 1000);
+  if (second === lastSecond && lastFields) return lastFields;
+  const fields = computeFields(date);
+  lastSecond = second;
+  lastFields = fields;
+  return fields;
+}
+
+function computeFields(date: Date): Fields {
   const f: Record<string, number> = {};
   for (const part of formatter.formatToParts(date)) {
     if (part.type !== 'literal') f[part.type] = Number(part.value);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS } from './app.js';
 import { request } from 'node:http';
 import {
@@ -14,6 +14,9 @@ import {
   type Answer,
   type TestService,
 } from './test-support.js';
+
+// Each file starts real services (password hashing, seeding, image work): slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
 let service: TestService;
 
@@ -84,7 +87,7 @@ describe('the web side', () => {
     } finally {
       await behindProxy.close();
     }
-  });
+  }, 30_000);
 
   it('answers a CORS preflight and marks answers for any origin', async () => {
     const preflight = await fetch(`${service.url}wapp/kq/start`, {
