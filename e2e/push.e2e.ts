@@ -4,6 +4,9 @@ import { createHash } from 'node:crypto';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { startService } from '../service/app';
+import { notifyUser } from '../service/notify';
+import { e2eDistDir } from './dist';
 import { ONE_NETWORK, PASSWORD, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
 
 /** A Wednesday at least three weeks ahead, in Beijing: clear of the seeded applications. */
@@ -128,21 +131,40 @@ describe('push', () => {
     await expect.poll(() => page.locator('.screen-header__title').first().textContent()).toBe('请假');
   });
 
-  it('opens the channel again after it drops, without flooding the service', async () => {
-    const { page, context } = app;
-    const attempts: string[] = [];
+  it('opens the channel again after the service restarts, pausing longer between attempts', async () => {
+    const { page } = app;
+    const attempts: number[] = [];
     const onRequest = (r: { url(): string }) => {
-      if (r.url().includes('/push/events')) attempts.push(r.url());
+      if (r.url().includes('/push/events')) attempts.push(Date.now());
     };
     page.on('request', onRequest);
+    const { port } = new URL(app.service.url);
+    const dbPath = app.service.db.name;
+    await app.service.close();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     const reopened = channelOpen(page);
-    await context.setOffline(true);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    await context.setOffline(false);
-    await reopened;
-    page.off('request', onRequest);
-    // a growing pause between attempts: a handful at most, never one per event-loop turn
-    expect(attempts.length).toBeGreaterThan(0);
-    expect(attempts.length).toBeLessThan(5);
+    const restarted = await startService({ port: Number(port), dbPath, distDir: e2eDistDir(), quiet: true });
+    try {
+      await reopened;
+      page.off('request', onRequest);
+      // about 1 s, 2 s, 4 s apart: a few attempts, never a flood
+      expect(attempts.length).toBeGreaterThanOrEqual(2);
+      expect(attempts.length).toBeLessThan(6);
+      const gaps = attempts.slice(1).map((t, i) => t - attempts[i]);
+      expect(gaps.every((gap) => gap >= 700)).toBe(true);
+
+      notifyUser(restarted.db, {
+        project_id: 1,
+        user_id: 2,
+        kind: 2,
+        title: '重新连接后的通知',
+        app_uuid: 'x',
+      });
+      await expect
+        .poll(() => page.getByRole('status').filter({ hasText: '重新连接后的通知' }).count())
+        .toBe(1);
+    } finally {
+      await restarted.close();
+    }
   });
 });

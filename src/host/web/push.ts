@@ -13,7 +13,7 @@ import { parseNotice, retryDelay, type PushNotice } from './push-channel';
 const TOKEN_KEY = 'host.push_token';
 /** A channel that stayed up this long was healthy: the next drop starts the delays from the beginning. */
 const HEALTHY_MS = 30_000;
-const BANNER_MS = 15_000;
+const BANNER_MS = 6000;
 
 function randomToken(): string {
   return bytesToHex(crypto.getRandomValues(new Uint8Array(32)));
