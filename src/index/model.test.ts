@@ -308,7 +308,9 @@ describe('background services', () => {
   });
 
   it('registers the device at every sign-in, with the handlers installed once', async () => {
-    const { fake, model } = await start(SIGNED_IN);
+    const { fake, model } = await start(SIGNED_IN, (f) =>
+      f.http.on('wapp/common/check_mobile_update', () => ({ json: {} })),
+    );
     model.events.init();
     await fake.flush();
     const [first] = fake.http.to('wapp/common/device');
@@ -316,6 +318,12 @@ describe('background services', () => {
     expect(JSON.parse(first.params.os)).toMatchObject({ name: 'Android' });
     expect(JSON.parse(first.params.info)).toEqual({ token: 'push-token-1', clientid: 'client-1' });
     expect(fake.push.badge).toBe(0);
+    // the version check after a sign-in says nothing when there is no newer version
+    expect(fake.http.to('wapp/common/check_mobile_update')[0].params).toMatchObject({
+      os_name: 'Android',
+      app_version: '1.0.0',
+    });
+    expect([fake.ui.confirms, fake.ui.toasts]).toEqual([[], []]);
     fake.push.receive('1_a');
     fake.push.receive('1_b');
     expect(fake.push.badge).toBe(1);
