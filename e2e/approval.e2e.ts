@@ -26,6 +26,10 @@ function thursdayAhead(offset = 0): string {
   }
 }
 
+/** A decoded answer of the service, read loosely by the set-up. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
+
 /** The service as a signed-in user sees it, for setting up what the leave form would send. */
 class Api {
   private constructor(
@@ -49,18 +53,18 @@ class Api {
     return new Api(base, access_token);
   }
 
-  async get(path: string, params: Record<string, unknown> = {}): Promise<Record<string, any>> {
+  async get(path: string, params: Record<string, unknown> = {}): Promise<Json> {
     const query = qs.stringify({ ...params, access_token: this.token });
-    return (await (await fetch(`${this.base}${path}?${query}`)).json()) as Record<string, any>;
+    return (await (await fetch(`${this.base}${path}?${query}`)).json()) as Json;
   }
 
-  async post(path: string, params: Record<string, unknown>): Promise<Record<string, any>> {
+  async post(path: string, params: Record<string, unknown>): Promise<Json> {
     const answer = await fetch(`${this.base}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: qs.stringify({ ...params, access_token: this.token }),
     });
-    return (await answer.json()) as Record<string, any>;
+    return (await answer.json()) as Json;
   }
 
   /**
@@ -70,12 +74,12 @@ class Api {
   async apply(date: string, reason: string): Promise<string> {
     const init = await this.get('wapp/leave/init');
     const dept = init.depts[0];
-    const type = init.leave_types.find((t: any) => t.leave_type_name === '事假');
+    const type = init.leave_types.find((t: Json) => t.leave_type_name === '事假');
     const start = (await this.get('wapp/kq/leave_time', { leave_date: date, t: 1 })).list.find(
-      (s: any) => s.time === '13:00',
+      (s: Json) => s.time === '13:00',
     );
     const end = (await this.get('wapp/kq/leave_time', { leave_date: date, t: 2 })).list.find(
-      (s: any) => s.time === '18:00',
+      (s: Json) => s.time === '18:00',
     );
     const { days } = await this.post('wapp/kq/leave_days', {
       start: date,
@@ -85,7 +89,7 @@ class Api {
       end_time: end.time,
       end_bc_id: end.bc_id,
     });
-    const operation = init.operations.find((o: any) => o.display_name === '提交部门负责人审批');
+    const operation = init.operations.find((o: Json) => o.display_name === '提交部门负责人审批');
     const flow_id = init.flow_id;
     const posts = await this.get('wapp/leave/posts', {
       flow_id,
@@ -93,7 +97,7 @@ class Api {
       dept_id: dept.dept_id,
     });
     const post = posts.post[0];
-    const head = post.alternatives.find((u: any) => u.name === '李娜');
+    const head = post.alternatives.find((u: Json) => u.name === '李娜');
     const title = `${init.user.name}${init.apply_date}的请假申请(事假)`;
     const saved = await this.post('wapp/leave/create_save', {
       flow_id,
@@ -163,15 +167,34 @@ async function leaveTab(page: Page, segment: '待办' | '已办' | '收藏'): Pr
   return tab;
 }
 
+/** Chooses one entry per column of the open bottom picker (a far option gets the tap itself), then "确定". */
+async function pickColumns(page: Page, entries: string[]): Promise<void> {
+  const open = page.locator('.van-popup--bottom .van-picker').last();
+  await open.waitFor();
+  for (const [i, entry] of entries.entries()) {
+    await open
+      .locator('.van-picker-column')
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: entry })
+      .first()
+      .dispatchEvent('click');
+  }
+  await open.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
+}
+
+const pickDate = (page: Page, date: string) => {
+  const [y, m, d] = date.split('-');
+  return pickColumns(page, [`${y}年`, `${m}月`, `${d}日`]);
+};
+
 /** An operation's radio on the review screen, by its exact label (its icon adds a glyph to the name). */
 const operationOf = (check: Locator, label: string) =>
   check.getByRole('radio').filter({ has: check.page().getByText(label, { exact: true }) });
 
 /** An entry of a list, with its swipe buttons. */
 const entryOf = (tab: Locator, title: string) =>
-  tab
-    .locator('.van-tab__panel:visible .van-swipe-cell, .van-tab__panel:visible .leave-entry')
-    .filter({ hasText: title });
+  tab.locator('.van-tab__panel:visible .van-swipe-cell').filter({ hasText: title });
 
 /** A swipe action reached by the keyboard: its button takes the focus (the cell opens), Enter runs it. */
 async function swipeAction(entry: Locator, name: string): Promise<void> {
@@ -187,13 +210,14 @@ describe('the road of one approval', () => {
   let liu: Page;
   let title: string;
   const reason = '陪同家人就医';
+  const leaveDate = thursdayAhead();
 
   beforeAll(async () => {
     app = await startApp();
     zhang = app.page;
     zhang.setDefaultTimeout(15_000);
     await signIn(zhang, ZHANG);
-    title = await (await Api.signIn(app.service.url, ZHANG)).apply(thursdayAhead(), reason);
+    title = await (await Api.signIn(app.service.url, ZHANG)).apply(leaveDate, reason);
     li = await userPage(app, LI, '东方科技集团');
     liu = await userPage(app, LIU);
   });
@@ -253,7 +277,20 @@ describe('the road of one approval', () => {
     await expect.poll(() => toast(liu, '请填写销假说明').count()).toBeGreaterThan(0);
 
     await section.getByRole('textbox', { name: '销假说明' }).fill('按时返岗，休假半天');
-    await expect.poll(() => section.getByRole('group', { name: '销假事项1' }).count()).toBe(1);
+    // nothing recorded yet: the administrator adds what was taken, on the applicant's shift times
+    await expect.poll(() => section.getByText('0天', { exact: true }).count()).toBe(1);
+    await section.getByRole('button', { name: '添加销假事项' }).click();
+    const item = section.getByRole('group', { name: '请假事项1' });
+    await item.getByRole('button', { name: /^请假类型/ }).click();
+    await pickColumns(liu, ['事假']);
+    await item.getByRole('button', { name: /^开始日期/ }).click();
+    await pickDate(liu, leaveDate);
+    await item.getByRole('button', { name: /^开始时间/ }).click();
+    await pickColumns(liu, ['13:00']);
+    await item.getByRole('button', { name: /^结束日期/ }).click();
+    await pickDate(liu, leaveDate);
+    await item.getByRole('button', { name: /^结束时间/ }).click();
+    await pickColumns(liu, ['18:00']);
     await expect.poll(() => section.getByText(/^0\.5天$/).count()).toBe(1);
     await check.getByRole('button', { name: '提交', exact: true }).click();
     await expect.poll(() => toast(liu, '提交成功').count()).toBeGreaterThan(0);
@@ -290,11 +327,12 @@ describe('the road of one approval', () => {
 
     const record = screen(zhang, 'leave_list_details');
     await expect.poll(() => record.getByRole('heading', { name: '请假记录详情' }).count()).toBe(1);
-    await expect.poll(() => record.getByText('管理员销假').count()).toBe(1);
-    await expect.poll(() => record.getByText('销假记录').count()).toBe(1);
+    await expect.poll(() => record.getByText('管理员销假', { exact: true }).count()).toBe(1);
+    await expect.poll(() => record.getByText('销假记录', { exact: true }).count()).toBe(1);
     await expect.poll(() => record.getByText(/按时返岗，休假半天/).count()).toBeGreaterThan(0);
 
     await record.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => screen(zhang, 'leave_list_details').count()).toBe(0);
     await detail.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => screen(zhang, 'leave_detail').count()).toBe(0);
   });
@@ -308,13 +346,7 @@ describe('the road of one approval', () => {
     const check = screen(li, 'check');
     await expect.poll(() => check.getByRole('heading', { name: '部门负责人审批' }).count()).toBe(1);
 
-    const tab = await leaveTab(zhang, '已办');
-    const entry = entryOf(tab, second);
-    await expect.poll(() => entry.count()).toBe(1);
-    await swipeAction(entry, '撤回');
-    await expect.poll(() => toast(zhang, '撤回成功').count()).toBeGreaterThan(0);
-
-    // the head's screen still shows it: the submission gets the service's message, and keeps the choice
+    // the head has made the choice when the applicant takes the application back
     await operationOf(check, '同意').click();
     await check.getByRole('textbox', { name: '同意意见' }).fill('同意');
     await check.getByRole('button', { name: /人事审批.*请选择/ }).click();
@@ -323,9 +355,16 @@ describe('the road of one approval', () => {
       .filter({ has: li.getByRole('heading', { name: '选择审核人' }) });
     await chooser.getByRole('checkbox', { name: /刘洋/ }).click();
     await chooser.getByRole('button', { name: '确认(1人)' }).click();
+    const tab = await leaveTab(zhang, '已办');
+    // the first application bears the same title; only this one may be withdrawn
+    const entry = entryOf(tab, second).filter({ has: zhang.getByRole('button', { name: '撤回' }) });
+    await expect.poll(() => entry.count()).toBe(1);
+    await swipeAction(entry, '撤回');
+    await expect.poll(() => toast(zhang, '撤回成功').count()).toBeGreaterThan(0);
+
+    // the head's screen still shows it: the submission gets the service's message, and keeps the choice
     await check.getByRole('button', { name: '提交', exact: true }).click();
-    await expect.poll(() => li.locator('.van-toast').count()).toBeGreaterThan(0);
-    expect(await toast(li, '提交成功').count()).toBe(0);
+    await expect.poll(() => toast(li, /请刷新待办列表/).count()).toBeGreaterThan(0);
     expect(await screen(li, 'check').count()).toBe(1);
     expect(await check.getByRole('textbox', { name: '同意意见' }).inputValue()).toBe('同意');
   });
