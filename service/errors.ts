@@ -19,7 +19,28 @@ const HTTP_TEXTS: Record<number, string> = {
   431: '请求头过大',
 };
 
+// A parameter that fails its schema is told in the contract's words; positions have their own.
+const COORDINATES = new Set(['lng', 'lat', 'location']);
+
+/** The Chinese text of a schema validation failure: the parameter it concerns. */
+export function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '请求格式错误';
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const name = missing ?? first.instancePath.split('/').filter(Boolean)[0];
+  if (!name) return '请求格式错误';
+  if (COORDINATES.has(name)) return '提交的坐标不合法';
+  return missing ? `缺少参数${name}` : `参数${name}格式错误`;
+}
+
 export function envelopeOf(error: FastifyError | Refusal | Error): { status: number; envelope: Envelope } {
+  if ((error as FastifyError).validation) {
+    // like every refusal of a parameter: HTTP 200, so that the phone shows the text
+    return {
+      status: 200,
+      envelope: { error_code: CODES.invalid, error_desc: validationText(error as FastifyError) },
+    };
+  }
   if (error instanceof Refusal) {
     return { status: error.status, envelope: { error_code: error.error_code, error_desc: error.error_desc } };
   }

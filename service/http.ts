@@ -1,5 +1,6 @@
 // What every route shares: the refusal envelope, parameter reading and the signed-in session.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import type { Db, GeoPoint } from './db.js';
 import type { Limits } from './limits.js';
 import { sha256Hex } from './security.js';
@@ -134,17 +135,35 @@ export function baseUrl(request: FastifyRequest): string {
 
 type Handler = (params: Params, session: Session, request: FastifyRequest) => unknown;
 
-/** Registers a business endpoint: GET reads the query, POST the form body; both need a valid token. */
+/** The contract of an endpoint: its parameters (query or form) and its answer, as JSON schemas. */
+export interface EndpointSchema {
+  params?: TSchema;
+  answer?: TSchema;
+  summary?: string;
+}
+
+/**
+ * Registers a business endpoint: GET reads the query, POST the form body; both need a valid token. With a
+ * schema, the parameters are validated (failures answer the envelope), the answer is serialised by it, and
+ * both are published in /openapi.json.
+ */
 export function endpoint(
   app: FastifyInstance,
   ctx: ServiceContext,
   method: 'GET' | 'POST',
   path: string,
   handler: Handler,
+  schema?: EndpointSchema,
 ): void {
   app.route({
     method,
     url: `/${path}`,
+    schema: schema && {
+      summary: schema.summary,
+      tags: [path.split('/').slice(0, 2).join('/')],
+      ...(schema.params ? { [method === 'GET' ? 'querystring' : 'body']: schema.params } : {}),
+      ...(schema.answer ? { response: { 200: schema.answer } } : {}),
+    },
     handler: async (request) => {
       const params = ((method === 'GET' ? request.query : request.body) ?? {}) as Params;
       if (typeof params !== 'object' || Array.isArray(params)) throw new Refusal('请求格式错误');

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HashPool, SignInGuard, tooManyAttempts, tooManyFailures } from '../auth-limits.js';
 import { CODES, Refusal, textParam, type Params, type ServiceContext } from '../http.js';
+import { TokenAnswer, TokenRequest } from '../schemas/routes.js';
 import { newToken, safeEqual, sha256Hex, verifyCredential } from '../security.js';
 import { networksOf } from './common.js';
 
@@ -24,6 +25,11 @@ export function registerAuth(app: FastifyInstance, { db, settings }: ServiceCont
   app.addHook('onClose', () => hashing.close());
   const routeOptions = {
     bodyLimit: limits.tokenBodyBytes,
+    schema: {
+      summary: 'a token for a user name and the SHA-256 of the password; JSON text, no access token',
+      body: TokenRequest,
+      response: { 200: TokenAnswer },
+    },
     config: {
       // Attempts per client address; the per-name limit below counts only wrong passwords.
       rateLimit: {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { endpoint, type ServiceContext, type Session } from '../http.js';
+import { DETAILS, TIPS } from '../schemas/routes.js';
 
 export const ROLE_NAMES = { employee: '员工', dept_head: '部门负责人', admin: '人事管理员' } as const;
 
@@ -52,37 +53,51 @@ export function userSummary(db: Db, userId: number) {
 export function registerCommon(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, 'GET', 'wapp/common/details', (_params, session) => {
-    const project = db
-      .prepare('SELECT display_name FROM projects WHERE project_id = ?')
-      .get(session.project_id) as {
-      display_name: string;
-    };
-    return {
-      ...userSummary(db, session.user_id),
-      project_id: String(session.project_id),
-      project_name: project.display_name,
-      role: session.role,
-      role_name: ROLE_NAMES[session.role],
-      depts: deptsOf(db, session),
-      projects: networksOf(db, session.user_id),
-    };
-  });
+  endpoint(
+    app,
+    ctx,
+    'GET',
+    'wapp/common/details',
+    (_params, session) => {
+      const project = db
+        .prepare('SELECT display_name FROM projects WHERE project_id = ?')
+        .get(session.project_id) as {
+        display_name: string;
+      };
+      return {
+        ...userSummary(db, session.user_id),
+        project_id: String(session.project_id),
+        project_name: project.display_name,
+        role: session.role,
+        role_name: ROLE_NAMES[session.role],
+        depts: deptsOf(db, session),
+        projects: networksOf(db, session.user_id),
+      };
+    },
+    DETAILS,
+  );
 
-  endpoint(app, ctx, 'GET', 'wapp/common/user_tips_info', (_params, session) => {
-    const count = (sql: string): number =>
-      (db.prepare(sql).get(session.user_id, session.project_id) as { n: number | null }).n ?? 0;
-    return {
-      wait: count(
-        `SELECT COUNT(DISTINCT a.app_uuid) AS n FROM leave_activities s JOIN leave_apps a ON a.app_uuid = s.app_uuid
+  endpoint(
+    app,
+    ctx,
+    'GET',
+    'wapp/common/user_tips_info',
+    (_params, session) => {
+      const count = (sql: string): number =>
+        (db.prepare(sql).get(session.user_id, session.project_id) as { n: number | null }).n ?? 0;
+      return {
+        wait: count(
+          `SELECT COUNT(DISTINCT a.app_uuid) AS n FROM leave_activities s JOIN leave_apps a ON a.app_uuid = s.app_uuid
          WHERE s.user_id = ? AND a.project_id = ? AND s.is_handle = 0 AND a.status = 0`,
-      ),
-      deal_num: count(
-        `SELECT SUM(unread_num) AS n FROM leave_apps WHERE user_id = ? AND project_id = ? AND status <> 0`,
-      ),
-      notice_num: count(
-        `SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND project_id = ? AND is_read = 0`,
-      ),
-    };
-  });
+        ),
+        deal_num: count(
+          `SELECT SUM(unread_num) AS n FROM leave_apps WHERE user_id = ? AND project_id = ? AND status <> 0`,
+        ),
+        notice_num: count(
+          `SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND project_id = ? AND is_read = 0`,
+        ),
+      };
+    },
+    TIPS,
+  );
 }

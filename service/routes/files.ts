@@ -14,6 +14,8 @@ import {
   type Session,
 } from '../http.js';
 import { randomId } from '../security.js';
+import { Envelope } from '../schemas/common.js';
+import { FILE_DEL, FILE_UPLOAD_ANSWER } from '../schemas/routes.js';
 import { formatDateTime } from '../time.js';
 import {
   makeThumbnail,
@@ -167,7 +169,12 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
 
   // Uploads are read by the phone's uploader, which tells success by the status alone: a refused upload
   // answers 400 (401 for an expired token) with the envelope, so that the user sees the failure.
-  app.post('/wapp/common/file_upload', async (request) => {
+  const uploadSchema = {
+    summary: 'one image as multipart/form-data: access_token, optional app_uuid, then file_data',
+    consumes: ['multipart/form-data'],
+    response: { 200: FILE_UPLOAD_ANSWER, '4xx': Envelope },
+  };
+  app.post('/wapp/common/file_upload', { schema: uploadSchema }, async (request) => {
     const received: Received = { fields: {} };
     try {
       return await upload(request, received);
@@ -250,18 +257,25 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  endpoint(app, ctx, 'POST', 'wapp/common/file_del', (params, session) => {
-    const fileId = presentParam(params, 'file_id');
-    if (!fileId) return { count: 0 };
-    const row = db
-      .prepare(
-        `SELECT stored_name FROM files f WHERE file_id = ? AND user_id = ?
+  endpoint(
+    app,
+    ctx,
+    'POST',
+    'wapp/common/file_del',
+    (params, session) => {
+      const fileId = presentParam(params, 'file_id');
+      if (!fileId) return { count: 0 };
+      const row = db
+        .prepare(
+          `SELECT stored_name FROM files f WHERE file_id = ? AND user_id = ?
            AND NOT EXISTS (SELECT 1 FROM kq_days WHERE start_file_id = f.file_id OR end_file_id = f.file_id)`,
-      )
-      .get(fileId, session.user_id) as { stored_name: string } | undefined;
-    if (!row) return { count: 0 };
-    db.prepare('DELETE FROM files WHERE file_id = ?').run(fileId);
-    removeStored(settings.uploadsDir, row.stored_name);
-    return { count: 1 };
-  });
+        )
+        .get(fileId, session.user_id) as { stored_name: string } | undefined;
+      if (!row) return { count: 0 };
+      db.prepare('DELETE FROM files WHERE file_id = ?').run(fileId);
+      removeStored(settings.uploadsDir, row.stored_name);
+      return { count: 1 };
+    },
+    FILE_DEL,
+  );
 }

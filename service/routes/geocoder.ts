@@ -2,12 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 import { reverseGeocode } from '../geo.js';
 import { decimalCoordinate, type Params, type ServiceContext } from '../http.js';
+import { GeocoderAnswer, GeocoderQuery } from '../schemas/routes.js';
 import { safeEqual } from '../security.js';
 
 export const GEOCODER_PATH = 'geocoder/v3/';
 
 export function registerGeocoder(app: FastifyInstance, { settings }: ServiceContext): void {
-  app.get(`/${GEOCODER_PATH}`, async (request) => {
+  const schema = {
+    summary: 'reverse geocoder: a point to province, city and district; no token',
+    querystring: GeocoderQuery,
+    response: { 200: GeocoderAnswer },
+  };
+  app.get(`/${GEOCODER_PATH}`, { schema }, async (request) => {
     const query = request.query as Params;
     const ak = typeof query.ak === 'string' ? query.ak : '';
     if (!safeEqual(ak, settings.geocoderKey)) return { status: 101, message: 'ak参数错误或不存在' };
