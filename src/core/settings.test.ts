@@ -58,6 +58,21 @@ describe('parseSettings', () => {
     }
   });
 
+  it.each([
+    ['absent', undefined, 'Asia/Shanghai'],
+    ['named', 'Asia/Urumqi', 'Asia/Urumqi'],
+  ])('takes the organisation time zone when %s', (_name, time_zone, expected) => {
+    const result = parseSettings({ ...GOOD, time_zone });
+    expect(result.ok && result.settings.time_zone).toBe(expected);
+  });
+
+  it('rejects an unknown time zone', () => {
+    expect(parseSettings({ ...GOOD, time_zone: 'Beijing' })).toEqual({
+      ok: false,
+      error: expect.stringContaining('time_zone'),
+    });
+  });
+
   it('rejects a value that is not a record', () => {
     expect(parseSettings([GOOD]).ok).toBe(false);
   });
@@ -69,7 +84,10 @@ describe('loadSettings', () => {
   it('reads config.json without any cache', async () => {
     const fake = createFakeHost({ settings: { service_base_url: 'https://app.example.com/' } });
     fake.http.on('config.json', () => ({ json: GOOD }));
-    expect(await loadSettings(fake, URL)).toEqual({ ok: true, settings: GOOD });
+    expect(await loadSettings(fake, URL)).toEqual({
+      ok: true,
+      settings: { ...GOOD, time_zone: 'Asia/Shanghai' },
+    });
     expect(fake.http.requests[0]).toMatchObject({ method: 'GET', url: URL, cache: 'no-store' });
   });
 

@@ -1,5 +1,6 @@
 // The deployment settings (config.json beside index.html): read once at start, validated, never logged.
 import type { Host } from '../host/types';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import type { Settings } from './types';
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
@@ -64,7 +65,14 @@ export function parseSettings(value: unknown): SettingsResult {
     client_secret: v.client_secret,
     map_center: { lng: center.lng, lat: center.lat },
     geocoder_key: v.geocoder_key,
+    time_zone: DEFAULT_TIME_ZONE,
   };
+  if (v.time_zone !== undefined && v.time_zone !== '') {
+    if (typeof v.time_zone !== 'string' || !isTimeZone(v.time_zone)) {
+      return bad('time_zone', '必须是时区名称，例如 Asia/Shanghai');
+    }
+    settings.time_zone = v.time_zone;
+  }
   for (const key of ['geocoder_url', 'push_url'] as const) {
     if (v[key] === undefined || v[key] === '') continue;
     if (!parseAddress(v[key])) return bad(key, '必须是完整的 http(s) 地址');

@@ -16,6 +16,8 @@ export interface Settings {
   map_tile_url?: string;
   /** web host only: the credit the tile source requires, shown as plain text on maps with tiles */
   map_tile_attribution?: string;
+  /** the organisation's time zone (an IANA name); Asia/Shanghai when absent */
+  time_zone?: string;
   /** web host only: the push channel's address */
   push_url?: string;
 }

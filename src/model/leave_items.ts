@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { toastActionFailure } from '../core/client';
+import { orgToday } from '../core/time';
 import type { Params, ScreenContext } from '../core/types';
 import { rest_bc_id } from './kq';
 import { text, toNumber } from './values';
@@ -26,8 +27,8 @@ export const LEAVE_TEXTS = {
 export const LEAVE_TIME_PATH = 'wapp/kq/leave_time';
 export const LEAVE_DAYS_PATH = 'wapp/kq/leave_days';
 
-/** The organisation's time zone: "today" is its date, whatever the phone's zone. */
-export const ORG_TIME_ZONE = 'Asia/Shanghai';
+/** "Today" is the organisation's date, whatever the phone's zone. */
+export { orgToday };
 
 // ---------------------------------------------------------------- records
 
@@ -129,17 +130,6 @@ export function shiftTimesOf(answer: unknown): ShiftTime[] | null {
   const list = isRecord(answer) ? answer.list : undefined;
   if (!Array.isArray(list)) return null;
   return list.filter(isRecord).map((r) => ({ time: text(r.time), bc_id: text(r.bc_id) }));
-}
-
-/** Today's date "YYYY-MM-DD" in the organisation's time zone. */
-export function orgToday(now: number, timeZone: string = ORG_TIME_ZONE): string {
-  // en-CA writes dates as YYYY-MM-DD
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(now));
 }
 
 /** The types offered for choice: in their order, those whose valid_to is empty or not before today. */
@@ -681,7 +671,10 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     },
     setLeaveTypes(types) {
       state.leave_types = leaveTypesOf(types);
-      state.offered = offeredLeaveTypes(state.leave_types, orgToday(host.clock.now()));
+      state.offered = offeredLeaveTypes(
+        state.leave_types,
+        orgToday(host.clock.now(), ctx.settings.time_zone),
+      );
     },
     load(records) {
       const list = Array.isArray(records) ? records : [];

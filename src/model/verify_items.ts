@@ -79,7 +79,7 @@ export function createVerifyItems(ctx: ScreenContext, options: VerifyItemsOption
     const recorded = Array.isArray(r.verify_leave_details) ? r.verify_leave_details : [];
     items.load(recorded);
     if (recorded.length === 0) items.list.splice(0);
-    const offered = verificationTypes(items.leave_types, orgToday(host.clock.now()));
+    const offered = verificationTypes(items.leave_types, orgToday(host.clock.now(), ctx.settings.time_zone));
     items.setOffered(offered);
     return offered;
   }

@@ -200,7 +200,7 @@ export function createModel(ctx: ScreenContext) {
   function newTitle(): string | null {
     const names = leaveItems.typeNames();
     if (names === null) return null;
-    return `${text(state.applicant.name)}${orgToday(host.clock.now())}的请假申请(${names})`;
+    return `${text(state.applicant.name)}${orgToday(host.clock.now(), ctx.settings.time_zone)}的请假申请(${names})`;
   }
 
   function submit(): void {

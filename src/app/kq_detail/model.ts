@@ -2,6 +2,7 @@
 import { computed, reactive, toRaw } from 'vue';
 import dayjs from 'dayjs';
 import { toastActionFailure, toastFailure } from '../../core/client';
+import { orgDateTime } from '../../core/time';
 import type { ScreenContext } from '../../core/types';
 import {
   appeal_of,
@@ -60,7 +61,7 @@ export function createModel(ctx: ScreenContext) {
   });
 
   const tick = () => {
-    state.now = dayjs(host.clock.now()).format('HH:mm:ss');
+    state.now = orgDateTime(host.clock.now(), ctx.settings.time_zone).time;
   };
   tick();
   const clockTimer = host.clock.setInterval(tick, 1000);

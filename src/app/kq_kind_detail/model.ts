@@ -86,7 +86,7 @@ export function createModel(ctx: ScreenContext) {
     host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     state.record = isRecord(p.data) ? (p.data as KqMonthRecord) : {};
     state.t = toNumber(p.t) ?? 1;
-    state.today = orgToday(host.clock.now());
+    state.today = orgToday(host.clock.now(), ctx.settings.time_zone);
   }
 
   const model = {

@@ -880,7 +880,8 @@ export interface FakeHost extends Host {
 export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const settler = new Settler();
   const settings: Settings = { ...FAKE_SETTINGS, ...options.settings };
-  const clock = new FakeClock(options.now ?? new Date(2026, 11, 22, 9, 0, 0).getTime(), settler);
+  // 09:00 of 22 December 2026 in Beijing, whatever zone the machine running the tests is set to
+  const clock = new FakeClock(options.now ?? Date.UTC(2026, 11, 22, 1, 0, 0), settler);
   const ui = new FakeUi(settler);
   const isIOS = options.isIOS ?? false;
   const deviceId = options.deviceId ?? 'device-1';
