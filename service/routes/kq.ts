@@ -28,6 +28,7 @@ import {
   type Session,
 } from '../http.js';
 import { currentMonth, formatDate, formatDateTime, monthBounds } from '../time.js';
+import { KQ_CLOCK, KQ_INIT, KQ_LOCAL, KQ_LOCAL_LIST } from '../schemas/kq.js';
 import { fileRecord } from './files.js';
 
 const MAX_DESC_LENGTH = 140;
@@ -193,11 +194,18 @@ const round2 = (n: number): number => Math.round(n * 100) / 100;
 export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, 'GET', 'wapp/kq/init', (params, session, request) => {
-    const today = formatDate(new Date());
-    const row = findDay(db, session.user_id, session.project_id, today);
-    return dayRecord(db, row, baseUrl(request), today, presentParam(params, 'device_id'));
-  });
+  endpoint(
+    app,
+    ctx,
+    'GET',
+    'wapp/kq/init',
+    (params, session, request) => {
+      const today = formatDate(new Date());
+      const row = findDay(db, session.user_id, session.project_id, today);
+      return dayRecord(db, row, baseUrl(request), today, presentParam(params, 'device_id'));
+    },
+    KQ_INIT,
+  );
 
   endpoint(app, ctx, 'GET', 'wapp/kq/my', (params, session) => {
     const now = new Date();
@@ -251,16 +259,30 @@ export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
     return answer;
   });
 
-  endpoint(app, ctx, 'GET', 'wapp/kq/local', (params, session) => {
-    const nearest = locationsByDistance(db, session.project_id, pointParams(params))[0];
-    if (!nearest) throw new Refusal('暂无考勤点', CODES.notFound);
-    return nearest;
-  });
+  endpoint(
+    app,
+    ctx,
+    'GET',
+    'wapp/kq/local',
+    (params, session) => {
+      const nearest = locationsByDistance(db, session.project_id, pointParams(params))[0];
+      if (!nearest) throw new Refusal('暂无考勤点', CODES.notFound);
+      return nearest;
+    },
+    KQ_LOCAL,
+  );
 
-  endpoint(app, ctx, 'GET', 'wapp/kq/local_list', (params, session) => {
-    const locations = locationsByDistance(db, session.project_id, pointParams(params));
-    return { list: locations.filter(inRange), local: locations[0] ?? null };
-  });
+  endpoint(
+    app,
+    ctx,
+    'GET',
+    'wapp/kq/local_list',
+    (params, session) => {
+      const locations = locationsByDistance(db, session.project_id, pointParams(params));
+      return { list: locations.filter(inRange), local: locations[0] ?? null };
+    },
+    KQ_LOCAL_LIST,
+  );
 
   const clock = (kind: 'start' | 'end') => (params: Record<string, unknown>, session: Session) => {
     const today = formatDate(new Date());
@@ -322,6 +344,6 @@ export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
     });
     return { count: 1 };
   };
-  endpoint(app, ctx, 'POST', 'wapp/kq/start', clock('start'));
-  endpoint(app, ctx, 'POST', 'wapp/kq/end', clock('end'));
+  endpoint(app, ctx, 'POST', 'wapp/kq/start', clock('start'), KQ_CLOCK);
+  endpoint(app, ctx, 'POST', 'wapp/kq/end', clock('end'), KQ_CLOCK);
 }
