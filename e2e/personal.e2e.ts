@@ -1,4 +1,5 @@
 // The personal page: the network switch, the notification settings and sign-out, as a user of two networks.
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
 
@@ -10,6 +11,16 @@ beforeAll(async () => {
   await screen(app.page, 'kq_detail').waitFor();
 });
 afterAll(() => app?.close());
+
+/** Accessibility faults (WCAG 2 A and AA, contrast aside) of one shown screen. */
+async function axeFaults(id: string): Promise<string[]> {
+  const found = await new AxeBuilder({ page: app.page })
+    .include(`section.kq-window[data-window="${id}"]:not([hidden])`)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
 
 const me = () => {
   const { page } = app;
@@ -25,6 +36,7 @@ describe('contacts and messages', () => {
     await page.getByRole('tab', { name: /通讯录/ }).click();
     const contacts = screen(page, 'tab3');
     await expect.poll(() => contacts.getByRole('listitem').count()).toBe(10);
+    expect(await axeFaults('tab3')).toEqual([]);
     const search = contacts.getByPlaceholder('搜索');
     await search.fill('张，伟');
     await expect.poll(() => search.inputValue()).toBe('张伟');
@@ -41,6 +53,7 @@ describe('contacts and messages', () => {
       .toBe('mailto:zhangwei@dongfang.example.com');
     // 李娜 heads 张伟's department: his attendance is hers to see
     await expect.poll(() => person.getByRole('button', { name: '考勤统计' }).count()).toBe(1);
+    expect(await axeFaults('tab3_details')).toEqual([]);
     await person.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => screen(page, 'tab3_details').count()).toBe(0);
   });
@@ -52,6 +65,7 @@ describe('contacts and messages', () => {
     const entries = messages.getByRole('listitem');
     await expect.poll(() => entries.count()).toBeGreaterThan(1);
     const before = await entries.count();
+    expect(await axeFaults('message')).toEqual([]);
     const first = (await entries.first().textContent()) ?? '';
     const remove = entries.first().getByRole('button', { name: '删除' });
     await remove.focus();
@@ -68,6 +82,7 @@ describe('personal page', () => {
     await expect.poll(() => tab.getByText('李娜').count()).toBe(1);
     const row = tab.getByRole('button', { name: /网络切换/ });
     await expect.poll(() => row.textContent()).toContain('东方科技集团');
+    expect(await axeFaults('tab4')).toEqual([]);
 
     await row.click();
     const project = screen(page, 'project');
@@ -75,6 +90,7 @@ describe('personal page', () => {
     await expect
       .poll(() => project.getByRole('radio', { name: '东方科技集团', checked: true }).count())
       .toBe(1);
+    expect(await axeFaults('project')).toEqual([]);
 
     // the current network is refused
     await project.getByRole('button', { name: '确认' }).click();
@@ -102,6 +118,7 @@ describe('personal page', () => {
     await expect.poll(() => settings.getByText('考勤提醒时间设置').count()).toBe(1);
     const push = settings.getByRole('switch', { name: '待办审批提醒 手机推送' });
     await expect.poll(() => push.getAttribute('aria-checked')).toBe('true');
+    expect(await axeFaults('notice_setting')).toEqual([]);
     await push.click();
     await expect.poll(() => push.getAttribute('aria-checked')).toBe('false');
     await expect.poll(() => push.getAttribute('class')).not.toContain('loading');

@@ -1,5 +1,6 @@
 // Push in the browser: an approver's page hears of a new application through the service's push channel,
 // shows it in a banner the keyboard reaches, and a tap on it shows the leave tab with the to-do.
+import AxeBuilder from '@axe-core/playwright';
 import { createHash } from 'node:crypto';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -117,6 +118,12 @@ describe('push', () => {
     const title = await applyAsZhang(app.service.url);
     const banner = page.getByRole('status').filter({ hasText: title });
     await expect.poll(() => banner.count()).toBe(1);
+    const faults = await new AxeBuilder({ page })
+      .include('.kq-push')
+      .withTags(['wcag2a', 'wcag2aa'])
+      .disableRules(['color-contrast'])
+      .analyze();
+    expect(faults.violations.map((v) => v.id)).toEqual([]);
 
     // reached by the keyboard
     const open = banner.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) });
