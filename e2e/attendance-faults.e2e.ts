@@ -2,7 +2,7 @@
 // as the service does, "确认" asks the geocoder again, an upload survives an expired token, and the maps
 // show the clocking beside its location without any link out of the app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 const PHOTO = Buffer.from(
@@ -14,6 +14,18 @@ const OUTSIDE = { longitude: DEMO_CENTER.lng - 0.01, latitude: DEMO_CENTER.lat -
 
 const toastShown = (page: Page, text: string) => () =>
   page.locator('.van-toast:visible').getByText(text).count();
+
+/** Whether a part of a map lies wholly inside the map's area. */
+async function inside(part: Locator, area: Locator): Promise<boolean> {
+  const [box, outer] = await Promise.all([part.boundingBox(), area.boundingBox()]);
+  if (!box || !outer) return false;
+  return (
+    box.x >= outer.x &&
+    box.y >= outer.y &&
+    box.x + box.width <= outer.x + outer.width &&
+    box.y + box.height <= outer.y + outer.height
+  );
+}
 
 async function takePhoto(page: Page, where: ReturnType<typeof screen>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -92,6 +104,9 @@ describe('attendance with failures', () => {
     await home.getByRole('button', { name: /^签退/ }).click();
     const signOut = screen(page, 'sign_in');
     await expect.poll(() => signOut.getByText('不在考勤点范围内').count()).toBe(1);
+    // the reference location, 1.4 km away, is on the map beside the position
+    const signOutMap = signOut.locator('[data-map-area="map"]');
+    await expect.poll(() => inside(signOutMap.locator('path.leaflet-interactive'), signOutMap)).toBe(true);
     await signOut.getByLabel('备注').fill('外出拜访客户');
     await expect.poll(() => geocoderAsked).toBe(1);
 
@@ -121,18 +136,8 @@ describe('attendance with failures', () => {
     const circle = map.locator('path.leaflet-interactive');
     const pin = map.locator('.leaflet-marker-icon');
     await expect.poll(() => circle.count()).toBe(1);
-    const inside = async (part: typeof circle) => {
-      const [box, outer] = await Promise.all([part.boundingBox(), area.boundingBox()]);
-      if (!box || !outer) return false;
-      return (
-        box.x >= outer.x &&
-        box.y >= outer.y &&
-        box.x + box.width <= outer.x + outer.width &&
-        box.y + box.height <= outer.y + outer.height
-      );
-    };
-    await expect.poll(() => inside(circle)).toBe(true);
-    await expect.poll(() => inside(pin)).toBe(true);
+    await expect.poll(() => inside(circle, area)).toBe(true);
+    await expect.poll(() => inside(pin, area)).toBe(true);
     // The map credits no one when it has no tiles, and nothing on it leads out of the app.
     expect(await map.getByText('Leaflet').count()).toBe(0);
     const links = await map.locator('a[href]').evaluateAll((all) => all.map((a) => a.getAttribute('href')));

@@ -189,6 +189,8 @@ describe('locations in range', () => {
   it('outside every location draws the reference circle and needs a remark and the address', async () => {
     const { fake, model, state } = await open();
     expect(circles(fake)).toEqual([{ lng: 116.5, lat: 39.8 }]);
+    // the position and the far reference location are fitted into view together
+    expect(fake.map.views[0].fitted).toEqual([['marker', 'circle']]);
     expect(model.filter_name).toBe('不在考勤点范围内');
     expect(model.can_choose).toBe(false);
     expect(model.is_gelocation).toBe(true);

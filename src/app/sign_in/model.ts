@@ -148,6 +148,8 @@ export function createModel(ctx: ScreenContext): SignInModel {
     if (!circle) return;
     withMap((view) => {
       lastCircle = view.addCircle(circle);
+      // The position and the location, together: a location outside the view would leave a pin on a blank map.
+      view.fitOverlays();
     });
   }
 

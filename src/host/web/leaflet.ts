@@ -41,7 +41,9 @@ export interface LeafletViewOptions {
 export function createLeafletView(container: HTMLElement, options: LeafletViewOptions): MapView {
   // No attribution control of Leaflet's own: its prefix is a link out of the app (and a flag). A map with
   // tiles credits their source, as text only, since it comes from the deployment's settings.
-  const map = L.map(container, { zoomControl: false, attributionControl: false });
+  // No zoom animation: one started while the window is hidden never ends (no transitionend without
+  // rendering), and Leaflet then drops every later change of zoom, the fit included.
+  const map = L.map(container, { zoomControl: false, attributionControl: false, zoomAnimation: false });
   if (options.tileUrl && options.attribution) {
     const credit = L.control.attribution({ prefix: false });
     credit.addAttribution(escapeText(options.attribution));
