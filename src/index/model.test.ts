@@ -98,6 +98,7 @@ describe('after a sign-in', () => {
       f.http.on('wapp/common/details', () => ({ json: USER }));
       f.http.on('wapp/common/user_tips_info', () => ({ json: { wait: 0, deal_num: 2, notice_num: 0 } }));
     });
+    fake.windows.hide('login', 'none'); // signed in there
     model.events.init();
     await fake.flush();
     expect(JSON.parse(fake.storage.data.get('user') ?? 'null')).toEqual(USER);
@@ -296,9 +297,14 @@ describe('background services', () => {
     const { fake, model } = await start(SIGNED_IN, (f) =>
       f.http.on('wapp/common/user_tips_info', () => ({ json: { wait: 1, deal_num: 0, notice_num: 0 } })),
     );
+    fake.windows.hide('login', 'none'); // signed in there
     model.events.init();
     await fake.flush();
     expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(1);
+    fake.windows.show('login', 'none'); // a failed renewal brought up the login screen
+    await fake.clock.advance(MINUTE);
+    expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(1);
+    fake.windows.hide('login', 'none');
     fake.secureStorage.data.delete('token'); // sign-out
     await fake.clock.advance(3 * MINUTE);
     expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(1);

@@ -271,9 +271,13 @@ export function createModel(ctx: ScreenContext) {
     tickTimer = clock.setTimeout(schedule_run, TICK_MS);
   }
 
-  /** The badge counters; nothing is sent while no one is signed in (sign-out removes the token). */
+  /**
+   * The badge counters; nothing is sent while no one is signed in: after sign-out (which removes the token)
+   * and while the login screen is up (a failed renewal would otherwise open it again every minute, over
+   * what the user is typing).
+   */
   async function poll_tips(): Promise<void> {
-    if (!(await store.get('token'))) return;
+    if (windows.isShown('login') || !(await store.get('token'))) return;
     client.get_json('wapp/common/user_tips_info', {}, (failure, answer) => {
       if (!failure && isRecord(answer)) state.user_tips_info = answer as UserTipsInfo;
     });
