@@ -1,6 +1,7 @@
 // The road of one approval with three users, each in a browser context of their own: the applicant 张伟,
 // the department head 李娜 and the personnel administrator 刘洋.
 import { createHash } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -159,6 +160,16 @@ async function userPage(app: App, username: string, network?: string): Promise<P
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text);
 
+/** Accessibility faults (WCAG 2 A and AA, contrast aside) on one screen. */
+async function axeFaults(page: Page, id: string): Promise<string[]> {
+  const found = await new AxeBuilder({ page })
+    .include(`section.kq-window[data-window="${id}"]`)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
 /** The leave tab, on one of its segments. */
 async function leaveTab(page: Page, segment: '待办' | '已办' | '收藏'): Promise<Locator> {
   await page.getByRole('tab', { name: '请假' }).first().click();
@@ -228,6 +239,7 @@ describe('the road of one approval', () => {
     const entry = tab.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) });
     await expect.poll(() => entry.count()).toBe(1);
     await expect.poll(() => entry.textContent()).toContain('办结期限：');
+    expect(await axeFaults(li, 'main')).toEqual([]);
     await entry.click();
 
     const check = screen(li, 'check');
@@ -243,6 +255,7 @@ describe('the road of one approval', () => {
     const opinion = check.getByRole('textbox', { name: '同意意见' });
     await expect.poll(() => opinion.inputValue()).toBe('同意。');
     await opinion.fill('同意，注意交接工作。');
+    expect(await axeFaults(li, 'check')).toEqual([]);
     const step = check.getByRole('button', { name: /人事审批.*请选择/ });
     await step.click();
     const chooser = li
@@ -292,6 +305,7 @@ describe('the road of one approval', () => {
     await item.getByRole('button', { name: /^结束时间/ }).click();
     await pickColumns(liu, ['18:00']);
     await expect.poll(() => section.getByText(/^0\.5天$/).count()).toBe(1);
+    expect(await axeFaults(liu, 'check')).toEqual([]);
     await check.getByRole('button', { name: '提交', exact: true }).click();
     await expect.poll(() => toast(liu, '提交成功').count()).toBeGreaterThan(0);
     await expect.poll(() => screen(liu, 'check').count()).toBe(0);
@@ -311,6 +325,7 @@ describe('the road of one approval', () => {
     await swipeAction(entry, '收藏');
     await expect.poll(() => toast(zhang, '收藏成功').count()).toBeGreaterThan(0);
     await expect.poll(() => entry.getByRole('button', { name: '取消收藏' }).count()).toBe(1);
+    expect(await axeFaults(zhang, 'main')).toEqual([]);
     await tab.getByRole('tab', { name: '收藏' }).click();
     await expect.poll(() => entryOf(tab, title).count()).toBe(1);
     await tab.getByRole('tab', { name: '已办' }).click();
@@ -323,6 +338,7 @@ describe('the road of one approval', () => {
     await expect.poll(() => detail.getByText(/^事假\d{2}月\d{2}日13:00~18:00 0\.5天$/).count()).toBe(1);
     await expect.poll(() => detail.getByText('流程处理一览').count()).toBe(1);
     await expect.poll(() => detail.getByText('刘洋（人事审批）').count()).toBe(1);
+    expect(await axeFaults(zhang, 'leave_detail')).toEqual([]);
     await detail.getByRole('button', { name: '管理员已销假' }).click();
 
     const record = screen(zhang, 'leave_list_details');
@@ -330,6 +346,7 @@ describe('the road of one approval', () => {
     await expect.poll(() => record.getByText('管理员销假', { exact: true }).count()).toBe(1);
     await expect.poll(() => record.getByText('销假记录', { exact: true }).count()).toBe(1);
     await expect.poll(() => record.getByText(/按时返岗，休假半天/).count()).toBeGreaterThan(0);
+    expect(await axeFaults(zhang, 'leave_list_details')).toEqual([]);
 
     await record.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => screen(zhang, 'leave_list_details').count()).toBe(0);
