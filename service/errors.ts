@@ -1,5 +1,7 @@
 // Every failure answers the contract's envelope with a fitting HTTP status, never the framework's own form.
 import type { FastifyError } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { CODES, Refusal } from './http.js';
 
 export interface Envelope {
@@ -66,4 +68,22 @@ export function loggedError(error: Error): Record<string, unknown> {
       .join('.')
       .replace(/file:\/\/\/?/g, ''),
   };
+}
+
+/**
+ * A request the HTTP parser could not take (a head that is malformed, too large or too slow, a request
+ * over its time): answered with the envelope too, then the connection is closed.
+ */
+export function clientErrorAnswer(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error_code: CODES.invalid, error_desc: HTTP_TEXTS[status] });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -49,10 +49,18 @@ describe('slow and stalled clients', () => {
   ])('closes the connection of %s', async (_case, head, everyMs) => {
     const answer = await trickle(head, everyMs);
     expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+    // whatever is answered before the connection closes is the envelope
+    if (answer !== '') expect(answer).toMatch(/\r\n\r\n\{"error_code":"20001","error_desc":"[^"]+"\}$/);
   });
 });
 
 describe('body sizes', () => {
+  it('answers a malformed request head with the envelope', async () => {
+    const answer = await trickle('GET /config.json HTTP/1.1\r\nHost x\r\n\r\n', 60_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toMatch(/\{"error_code":"20001","error_desc":"请求格式错误"\}$/);
+  });
+
   it('refuses a form body over its limit with an envelope', async () => {
     const response = await fetch(`${service.url}wapp/kq/start`, {
       method: 'POST',
