@@ -323,6 +323,9 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Reads come from memory-mapped pages; temporary sorts stay in memory.
+  db.pragma('mmap_size = 268435456');
+  db.pragma('temp_store = MEMORY');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   cacheStatements(db);
