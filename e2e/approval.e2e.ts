@@ -18,9 +18,9 @@ function beijingDate(days: number): string {
   );
 }
 
-/** A Thursday at least two weeks ahead, clear of the seeded applications. */
-function thursdayAhead(offset = 0): string {
-  for (let d = 14 + offset; ; d++) {
+/** A Thursday at least `from` days ahead (two weeks: clear of the seeded applications); negative: behind. */
+function thursdayAhead(offset = 0, from = 14): string {
+  for (let d = from + offset; ; d++) {
     const date = beijingDate(d);
     const [y, m, day] = date.split('-').map(Number);
     if (new Date(Date.UTC(y, m - 1, day)).getUTCDay() === 4) return date;
@@ -38,7 +38,7 @@ class Api {
     private readonly token: string,
   ) {}
 
-  static async signIn(base: string, username: string): Promise<Api> {
+  static async signIn(base: string, username: string, project_id = ''): Promise<Api> {
     const settings = (await (await fetch(`${base}config.json`)).json()) as Record<string, string>;
     const answer = await fetch(`${base}api/common/create_token`, {
       method: 'POST',
@@ -47,7 +47,7 @@ class Api {
         secret: settings.client_secret,
         username,
         password: createHash('sha256').update(PASSWORD).digest('hex'),
-        project_id: '',
+        project_id,
       }),
     });
     const { access_token } = (await answer.json()) as { access_token: string };
@@ -134,6 +134,47 @@ class Api {
     });
     expect(saved).toMatchObject({ count: 1 });
     return title;
+  }
+
+  /** Moves the first entry of the to-do list on with an operation, naming `next` for the next step. */
+  async approve(operationName: string, next?: string): Promise<void> {
+    const todo = (await this.get('wapp/leave/todos', { type: 1 })).list[0];
+    const { activity_uuid, app_uuid } = todo;
+    const d = await this.get('wapp/leave/details', { activity_uuid, app_uuid });
+    const op = d.operations.find((o: Json) => o.display_name === operationName);
+    const steps = await this.get('wapp/leave/posts', {
+      flow_id: d.flow_id,
+      operation_id: op.operation_id,
+      dept_id: d.apply_dept_id,
+      activity_uuid,
+    });
+    const post_list = steps.post
+      ? steps.post.map((p: Json) => ({
+          post_id: p.post_id,
+          post_must_have: p.post_must_have,
+          display_name: p.display_name,
+          user_id: p.alternatives.find((u: Json) => u.name === next)?.user_id ?? '',
+        }))
+      : steps.display.map((x: Json) => ({
+          post_id: x.activity_id,
+          display_name: x.display_name,
+          user_id: x.default_users.map((u: Json) => u.user_id).join(','),
+        }));
+    const saved = await this.post('wapp/leave/circulation_save', {
+      flow_id: d.flow_id,
+      activity_uuid,
+      operation_id: op.operation_id,
+      opinion: op.description,
+      post_list,
+      leave_details: d.leave_details,
+      title: d.title,
+      dept_id: d.apply_dept_id,
+      reason: d.reason,
+      deadline: d.deadline,
+      total_days: d.total_days,
+      apply_user_id: d.create_user.user_id,
+    });
+    expect(saved).toMatchObject({ count: 1 });
   }
 }
 
@@ -384,5 +425,53 @@ describe('the road of one approval', () => {
     await expect.poll(() => toast(li, /请刷新待办列表/).count()).toBeGreaterThan(0);
     expect(await screen(li, 'check').count()).toBe(1);
     expect(await check.getByRole('textbox', { name: '同意意见' }).inputValue()).toBe('同意');
+  });
+});
+
+describe("the applicant's own leave-end verification", () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    app.page.setDefaultTimeout(15_000);
+    const { url } = app.service;
+    // a leave that has passed, approved by the head and the administrator without a verification
+    await (await Api.signIn(url, ZHANG)).apply(thursdayAhead(0, -45), '回老家办理房产手续');
+    // 李娜 belongs to two networks: 东方科技集团 is the first
+    await (await Api.signIn(url, LI, '1')).approve('同意', '刘洋');
+    await (await Api.signIn(url, LIU)).approve('核准');
+    await signIn(app.page, ZHANG);
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('is reached from the details and recorded with the explanation alone', async () => {
+    const page = app.page;
+    const tab = await leaveTab(page, '已办');
+    // applied for today, approved: the seeded applications bear other dates
+    const entry = entryOf(tab, `${beijingDate(0)}的请假申请`).filter({ hasText: '已核准' });
+    await expect.poll(() => entry.count()).toBe(1);
+    await entry.getByRole('button', { name: /的请假申请/ }).click();
+    const detail = screen(page, 'leave_detail');
+    await detail.getByRole('button', { name: '尚未销假' }).click();
+
+    const verify = screen(page, 'verify');
+    await expect.poll(() => verify.getByRole('heading', { name: '销假' }).count()).toBe(1);
+    await expect.poll(() => verify.getByText('请假理由  回老家办理房产手续').count()).toBe(1);
+    // nothing recorded yet: an empty list, which may be sent as it is
+    await expect.poll(() => verify.getByText('实际休假天数').count()).toBe(1);
+    expect(await verify.getByRole('group', { name: /^请假事项/ }).count()).toBe(0);
+    await verify.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => toast(page, '请填写销假说明').count()).toBeGreaterThan(0);
+    expect(await axeFaults(page, 'verify')).toEqual([]);
+
+    await verify.getByRole('textbox', { name: '销假说明' }).fill('手续提前办完，未休假');
+    await verify.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => toast(page, '提交成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen(page, 'verify').count()).toBe(0);
+
+    const recorded = app.service.db
+      .prepare("SELECT confirm_status, verify_info FROM leave_apps WHERE reason = '回老家办理房产手续'")
+      .get();
+    expect(recorded).toEqual({ confirm_status: 2, verify_info: '手续提前办完，未休假' });
   });
 });
