@@ -97,6 +97,50 @@ async function applyAsZhang(base: string): Promise<string> {
   return title;
 }
 
+/** The bottom picker that is open: one entry per column (tapped, as far options lie outside the wheel), then "确定". */
+async function pickColumns(page: Page, entries: string[]): Promise<void> {
+  const open = page.locator('.van-popup--bottom .van-picker').last();
+  await open.waitFor();
+  for (const [i, entry] of entries.entries()) {
+    await open
+      .locator('.van-picker-column')
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: entry })
+      .first()
+      .dispatchEvent('click');
+  }
+  await open.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
+}
+
+/** An employee, in a browser of their own, applies for an afternoon of 事假 on the leave form, to 李娜. */
+async function applyOnTheForm(page: Page, date: string): Promise<void> {
+  await page.getByRole('tab', { name: /请假/ }).click();
+  await page.getByRole('button', { name: '新增请假' }).click();
+  const form = screen(page, 'leave');
+  await expect.poll(() => form.getByRole('heading', { name: '请假' }).count()).toBe(1);
+  await form.getByLabel('请假理由').fill('孩子学校开放日');
+  const item = form.getByRole('group', { name: '请假事项1' });
+  const [y, m, d] = date.split('-');
+  await item.getByRole('button', { name: /^请假类型/ }).click();
+  await pickColumns(page, ['事假']);
+  await item.getByRole('button', { name: /^开始日期/ }).click();
+  await pickColumns(page, [`${y}年`, `${m}月`, `${d}日`]);
+  await item.getByRole('button', { name: /^开始时间/ }).click();
+  await pickColumns(page, ['13:00']);
+  await item.getByRole('button', { name: /^结束日期/ }).click();
+  await pickColumns(page, [`${y}年`, `${m}月`, `${d}日`]);
+  await item.getByRole('button', { name: /^结束时间/ }).click();
+  await pickColumns(page, ['18:00']);
+  await form.getByRole('radio', { name: '提交部门负责人审批' }).click();
+  await form.getByRole('button', { name: /部门负责人审批/ }).click();
+  const alternatives = screen(page, 'sel_alternative_users');
+  await alternatives.getByRole('checkbox', { name: /李娜/ }).click();
+  await alternatives.getByRole('button', { name: '确认(1人)' }).click();
+  await form.getByRole('button', { name: '提交', exact: true }).click();
+  await expect.poll(() => page.getByText('请假申请提交成功', { exact: true }).count()).toBeGreaterThan(0);
+}
+
 /** Resolves once the page's push channel is open (the service answered it with its event stream). */
 const channelOpen = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('/push/events') && r.status() === 200, { timeout: 30_000 });
@@ -136,6 +180,44 @@ describe('push', () => {
     await expect.poll(() => page.getByRole('tab', { name: '请假', selected: true }).count()).toBe(1);
     await expect.poll(() => leave.getByText(title).count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.screen-header__title').first().textContent()).toBe('请假');
+  });
+
+  it('in two browsers side by side: an application made on the form of one reaches the other, a tap leads to it', async () => {
+    const { page } = app;
+    const context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    try {
+      const colleague = await context.newPage();
+      colleague.on('pageerror', (error) => {
+        throw new Error(`uncaught in the colleague's page: ${error.message}`);
+      });
+      await colleague.goto(app.service.url);
+      // a colleague of 研发部 (李娜's department) with no application under approval: one at a time each
+      const { username, name } = app.service.db
+        .prepare(
+          `SELECT u.username, u.name FROM users u JOIN dept_users du ON du.user_id = u.user_id
+           WHERE du.dept_id = 102 AND du.is_head = 0 AND u.disabled = 0
+             AND NOT EXISTS (SELECT 1 FROM leave_apps a WHERE a.user_id = u.user_id AND a.status = 0)
+           ORDER BY u.user_id LIMIT 1`,
+        )
+        .get() as { username: string; name: string };
+      await signIn(colleague, username);
+      await screen(colleague, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
+      const [y, m, d] = wednesdayAhead().split('-').map(Number);
+      const thursday = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+      await applyOnTheForm(colleague, thursday);
+      const banner = page.getByRole('status').filter({ hasText: /的请假申请\(事假\)待您处理/ });
+      await expect.poll(() => banner.count()).toBe(1);
+      await banner.getByRole('button', { name: /请假申请/ }).click();
+      const leave = screen(page, 'main');
+      await expect.poll(() => leave.getByText(new RegExp(`^${name}.*的请假申请\\(事假\\)`)).count()).toBe(1);
+    } finally {
+      await context.close();
+    }
   });
 
   it('opens the channel again after the service restarts, pausing longer between attempts', async () => {
