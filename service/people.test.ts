@@ -166,6 +166,13 @@ describe('push channel', () => {
     expect(channel.events).toEqual([{ payload: '2_', title: '给陈明', content: '' }]);
     channel.close();
 
+    // a disabled account hears nothing more on a stream it opened before
+    const open = await listen(service, 'shared-device');
+    service.db.prepare('UPDATE users SET disabled = 1 WHERE user_id = 5').run();
+    notifyUser(service.db, { project_id: 1, user_id: 5, kind: 2, title: '停用后' });
+    await expect(open.until(1)).rejects.toThrow('the stream ended after 0 events');
+    service.db.prepare('UPDATE users SET disabled = 0 WHERE user_id = 5').run();
+
     for (const device of ['never-registered', '']) {
       const refused = await listen(service, device);
       expect(refused.status).toBe(401);

@@ -181,7 +181,15 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
     for (const { device_hash } of devicesOf.all(notice.user_id, notice.project_id) as Array<{
       device_hash: string;
     }>) {
-      for (const res of streams.get(device_hash) ?? []) res.write(`data: ${data}\n\n`);
+      const open = streams.get(device_hash);
+      if (!open) continue;
+      // An account disabled or removed from the network since the stream opened hears nothing more.
+      if (!registered.get(device_hash)) {
+        for (const res of open) res.end();
+        streams.delete(device_hash);
+        continue;
+      }
+      for (const res of open) res.write(`data: ${data}\n\n`);
     }
   });
 

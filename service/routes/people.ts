@@ -24,6 +24,8 @@ export const NOTICE_KINDS: Array<[id: number, name: string, email: number, push:
   [4, '考勤打卡提醒', 0, 1],
 ];
 
+/** The newest notifications the messages tab lists. */
+const MAX_NOTIFICATIONS = 200;
 /** Reminders come at most an hour ahead, as the client offers. */
 const MAX_REMIND_MINS = 60;
 
@@ -132,9 +134,9 @@ export function registerPeople(app: FastifyInstance, ctx: ServiceContext): void 
     const rows = db
       .prepare(
         `SELECT notice_id, kind, title, content, app_uuid, create_at FROM notifications
-         WHERE user_id = ? AND project_id = ? ORDER BY create_at DESC, notice_id DESC`,
+         WHERE user_id = ? AND project_id = ? ORDER BY create_at DESC, notice_id DESC LIMIT ?`,
       )
-      .all(session.user_id, session.project_id) as Array<{
+      .all(session.user_id, session.project_id, MAX_NOTIFICATIONS) as Array<{
       notice_id: number;
       kind: number;
       title: string;
