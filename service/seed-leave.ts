@@ -5,7 +5,7 @@ import { REST_BC_ID } from './attendance.js';
 import type { Db } from './db.js';
 import { shiftDay } from './leave-rules.js';
 import { sha256Hex } from './security.js';
-import { addDays, formatDate, formatDateTime } from './time.js';
+import { addDays, atMinutes, currentMonth, formatDate, formatDateTime } from './time.js';
 
 const seedId = (text: string): string => sha256Hex(`kq-demo:${text}`).slice(0, 32);
 
@@ -331,12 +331,9 @@ interface AppSpec {
 
 export function seedLeave(db: Db, now: Date): void {
   const today = formatDate(now);
-  const year = now.getFullYear();
-  const at = (daysAgo: number, hour = 10) => {
-    const d = new Date(now.getTime() - daysAgo * 86400000);
-    d.setHours(hour, 0, 0, 0);
-    return formatDateTime(d);
-  };
+  // the organisation's year and wall-clock hours, whatever the machine's zone
+  const year = currentMonth(now).y;
+  const at = (daysAgo: number, hour = 10) => atMinutes(addDays(today, -daysAgo), hour * 60);
 
   // Last year's annual leave, still listed with its balance though no longer offered.
   for (const p of [1, 2]) {

@@ -1,6 +1,7 @@
 // Demo data: the directory's profiles, reminder and notification settings. Runs once, inside the seeding
 // transaction, after the organisation is written.
 import type { Db } from './db.js';
+import { currentMonth } from './time.js';
 
 const GRADES = ['P3', 'P4', 'P5', 'P6', 'M1', 'M2'];
 const SITES: Record<number, string> = { 1: '北京市东城区总部大楼', 2: '广州市白云区物流园' };
@@ -13,7 +14,7 @@ export function seedPeople(db: Db, now: Date): void {
        JOIN project_users pu ON pu.user_id = u.user_id GROUP BY u.user_id ORDER BY u.user_id`,
     )
     .all() as Array<{ user_id: number; project_id: number; role: string }>;
-  const year = now.getFullYear();
+  const year = currentMonth(now).y;
   const insert = db.prepare(
     `INSERT OR IGNORE INTO user_profiles (user_id, job, grade, mark, contact_phone, birthdate, job_number, work_site)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -3,7 +3,7 @@
 import type { Db, GeoPoint } from './db.js';
 import { plannedShift, REST_BC_ID, type ShiftRow } from './attendance.js';
 import { hashCredential, sha256Hex } from './security.js';
-import { addDays, atMinutes, formatDate, formatDateTime } from './time.js';
+import { addDays, atMinutes, currentMonth, formatDate, formatDateTime } from './time.js';
 import { annualTypeId, completeSeededSteps, seedLeave, seedWorkflows } from './seed-leave.js';
 import { seedPeople } from './seed-people.js';
 import { seedRecords } from './seed-records.js';
@@ -232,7 +232,7 @@ function writeSeed(
   );
 
   // Annual leave is granted per year: its id carries the year after "_".
-  const year = now.getFullYear();
+  const year = currentMonth(now).y;
   const typeId = (p: number, name: string) =>
     name === '年假' ? annualTypeId(p, year) : seedId(`leave-type-${p}-${name}`);
   const leaveTypes: Array<[number, string, string, number, number]> = [
