@@ -84,7 +84,8 @@ export async function checkContract(
         'application/json'
       ] as Json | undefined
     )?.schema;
-    if (!get || !schema) continue;
+    // only what changes nothing: a GET may also save (a withdrawal, a setting)
+    if (!get || !schema || !((get.tags ?? []) as string[]).includes('read-only')) continue;
     const parameters = ((get.parameters ?? []) as Json[]).filter((p) => p.in === 'query');
     const missing = parameters.filter((p) => p.required && values[String(p.name)] === undefined);
     if (missing.length > 0) {

@@ -140,7 +140,14 @@ export interface EndpointSchema {
   params?: TSchema;
   answer?: TSchema;
   summary?: string;
+  /** changes nothing: `npm run contract` may call it to check its answer */
+  readOnly?: boolean;
+  /** the answer schema documents and checks only; the answer is written as the handler made it */
+  documentOnly?: boolean;
 }
+
+/** The tag of the endpoints that change nothing (the contract check calls only those). */
+export const READ_ONLY_TAG = 'read-only';
 
 /**
  * Registers a business endpoint: GET reads the query, POST the form body; both need a valid token. With a
@@ -160,10 +167,11 @@ export function endpoint(
     url: `/${path}`,
     schema: schema && {
       summary: schema.summary,
-      tags: [path.split('/').slice(0, 2).join('/')],
+      tags: [path.split('/').slice(0, 2).join('/'), ...(schema.readOnly ? [READ_ONLY_TAG] : [])],
       ...(schema.params ? { [method === 'GET' ? 'querystring' : 'body']: schema.params } : {}),
       ...(schema.answer ? { response: { 200: schema.answer } } : {}),
     },
+    ...(schema?.documentOnly ? { serializerCompiler: () => (data: unknown) => JSON.stringify(data) } : {}),
     handler: async (request) => {
       const params = ((method === 'GET' ? request.query : request.body) ?? {}) as Params;
       if (typeof params !== 'object' || Array.isArray(params)) throw new Refusal('请求格式错误');

@@ -1,7 +1,7 @@
 // The demo reverse geocoder at geocoder/v3/: a point ("lat,lng") to province, city and district.
 import type { FastifyInstance } from 'fastify';
 import { reverseGeocode } from '../geo.js';
-import { decimalCoordinate, type Params, type ServiceContext } from '../http.js';
+import { decimalCoordinate, READ_ONLY_TAG, type Params, type ServiceContext } from '../http.js';
 import { GeocoderAnswer, GeocoderQuery } from '../schemas/routes.js';
 import { safeEqual } from '../security.js';
 
@@ -10,6 +10,7 @@ export const GEOCODER_PATH = 'geocoder/v3/';
 export function registerGeocoder(app: FastifyInstance, { settings }: ServiceContext): void {
   const schema = {
     summary: 'reverse geocoder: a point to province, city and district; no token',
+    tags: ['geocoder', READ_ONLY_TAG],
     querystring: GeocoderQuery,
     response: { 200: GeocoderAnswer },
   };

@@ -70,17 +70,20 @@ const Position = { lng: Type.Optional(Coordinate), lat: Type.Optional(Coordinate
 export const KQ_INIT = {
   params: Params({ device_id: Type.Optional(Text) }),
   answer: Answer(DayRecord),
-  summary: "today's record of the signed-in user",
+  summary: "today's record of the signed-in user (made from the schedule on the first ask)",
+  readOnly: true,
 };
 export const KQ_LOCAL = {
   params: Params(Position),
   answer: Answer(Location),
   summary: 'the nearest attendance location',
+  readOnly: true,
 };
 export const KQ_LOCAL_LIST = {
   params: Params(Position),
   answer: Answer(open({ list: Type.Array(Location), local: Type.Union([Location, Type.Null()]) })),
   summary: 'the locations whose circle holds the point, and the nearest',
+  readOnly: true,
 };
 export const KQ_CLOCK = {
   // lng and lat are checked by the route, after the record and its state, in the contract's order

@@ -41,11 +41,17 @@ export const TipsInfo = Type.Object({
   notice_num: Type.Integer({ minimum: 0 }),
 });
 
-export const DETAILS = { params: Params({}), answer: Answer(Details), summary: 'the signed-in user' };
+export const DETAILS = {
+  params: Params({}),
+  answer: Answer(Details),
+  summary: 'the signed-in user',
+  readOnly: true,
+};
 export const TIPS = {
   params: Params({}),
   answer: Answer(TipsInfo),
   summary: 'the counters of the tab badges',
+  readOnly: true,
 };
 export const FILE_DEL = {
   params: Params({ file_id: Type.Optional(Text) }),
