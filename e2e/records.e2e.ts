@@ -117,7 +117,7 @@ describe('from the day item to an appeal of last month', () => {
       '请假',
     ]) {
       await expect
-        .poll(() => month.getByRole('button', { name: new RegExp(`^${kind}`) }).count(), kind)
+        .poll(() => month.getByRole('button', { name: new RegExp(`^${kind}`) }).count(), { message: kind })
         .toBe(1);
     }
   });
