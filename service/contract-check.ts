@@ -87,6 +87,7 @@ export async function checkContract(
     // only what changes nothing: a GET may also save (a withdrawal, a setting)
     if (!get || !schema || !((get.tags ?? []) as string[]).includes('read-only')) continue;
     const parameters = ((get.parameters ?? []) as Json[]).filter((p) => p.in === 'query');
+    // an optional id this run knows (from an earlier answer) is sent, others are left out
     const missing = parameters.filter((p) => p.required && values[String(p.name)] === undefined);
     if (missing.length > 0) {
       log(`skip  ${path}  (needs ${missing.map((p) => p.name).join(', ')})`);
@@ -102,6 +103,21 @@ export async function checkContract(
     checked += 1;
     try {
       const body = await json(address);
+      // ids an answer names fill the parameters of later endpoints (kq_id of today's record for the day detail)
+      if (body && typeof body === 'object' && !Array.isArray(body)) {
+        for (const [name, value] of Object.entries(body as Json)) {
+          if (/_id$|^app_uuid$/.test(name) && typeof value === 'string' && values[name] === undefined) {
+            values[name] = value;
+          }
+        }
+        if (typeof (body as Json).error_code === 'string' && (body as Json).error_code !== '') {
+          failed += 1;
+          log(
+            `FAIL  ${path}  answered ${String((body as Json).error_code)} ${String((body as Json).error_desc)}`,
+          );
+          continue;
+        }
+      }
       const target = plain(schema, components) as Parameters<typeof Schema.Check>[0];
       const [ok, errors] = Schema.Errors(target, body);
       if (ok) {

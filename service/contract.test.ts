@@ -27,7 +27,7 @@ describe('the contract as schemas', () => {
     const lines: string[] = [];
     const result = await checkContract(service.url, (line) => lines.push(line));
     expect(lines.filter((line) => line.startsWith('FAIL'))).toEqual([]);
-    expect(result.checked).toBeGreaterThanOrEqual(4);
+    expect(result.checked).toBeGreaterThanOrEqual(10);
   });
 
   it.each([

@@ -146,6 +146,13 @@ export interface EndpointSchema {
   documentOnly?: boolean;
 }
 
+// Schemas of routes that name none themselves, by path (service/schemas/documented.ts fills it in).
+const documentedSchemas: Record<string, EndpointSchema> = {};
+
+export function documentSchemas(schemas: Record<string, EndpointSchema>): void {
+  Object.assign(documentedSchemas, schemas);
+}
+
 /** The tag of the endpoints that change nothing (the contract check calls only those). */
 export const READ_ONLY_TAG = 'read-only';
 
@@ -160,7 +167,7 @@ export function endpoint(
   method: 'GET' | 'POST',
   path: string,
   handler: Handler,
-  schema?: EndpointSchema,
+  schema: EndpointSchema | undefined = documentedSchemas[path],
 ): void {
   app.route({
     method,
