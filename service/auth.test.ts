@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS } from './app.js';
 import { DIGEST, LI, PNG, startTestService, WANG, ZHANG, type TestService } from './test-support.js';
@@ -181,6 +184,28 @@ describe('sign-in limits', () => {
       expect(descs).toContain('登录人数较多，请稍后再试');
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('a flood of sign-ins', () => {
+  it('does not hold up the files while the password checks wait their turn', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kq-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>考勤</title>');
+    const flooded = await startTestService({ distDir: dist, limits: { hashQueueLength: 1000 } });
+    try {
+      let signedIn = 0;
+      const signIns = Array.from({ length: 48 }, () =>
+        flooded.token({ username: ZHANG }).then(() => (signedIn += 1)),
+      );
+      const page = await fetch(flooded.url);
+      expect(await page.text()).toContain('考勤');
+      // the page came while most password checks were still waiting
+      expect(signedIn).toBeLessThan(24);
+      await Promise.all(signIns);
+    } finally {
+      await flooded.close();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });
