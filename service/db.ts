@@ -135,6 +135,8 @@ CREATE TABLE IF NOT EXISTS kq_reviews (
   fh_desc TEXT NOT NULL DEFAULT '',
   create_at TEXT NOT NULL
 );
+-- today's record reads the reviews of its day on every ask
+CREATE INDEX IF NOT EXISTS kq_reviews_by_day ON kq_reviews (kq_id);
 CREATE TABLE IF NOT EXISTS leave_types (
   leave_type_id TEXT PRIMARY KEY,
   project_id INTEGER NOT NULL REFERENCES projects(project_id),
