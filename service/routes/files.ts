@@ -99,7 +99,7 @@ interface Received {
 
 /** A failure of the disk, not of the request: it stays an internal error. */
 class StorageError extends Error {
-  constructor(readonly cause: unknown) {
+  constructor(readonly reason: unknown) {
     super('upload storage failed');
   }
 }
@@ -180,7 +180,7 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
       return await upload(request, received);
     } catch (error) {
       if (received.file) rmSync(received.file.path, { force: true });
-      if (error instanceof StorageError) throw error.cause;
+      if (error instanceof StorageError) throw error.reason;
       if (!(error instanceof Refusal)) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw httpRefusal(tooLarge());
         // whatever else the form parser meets is a malformed form: no boundary, a wrong one, a cut body
