@@ -3,31 +3,34 @@ import './ui/theme.css';
 import { createWebHost } from './host/web';
 import { createClient } from './core/client';
 import { createNavigation, installBackKey } from './core/navigation';
-import { createContentFactory, type ScreenLoaders } from './core/runtime';
+import { createContentFactory, lazyView, type LazyViewScreen, type ScreenLoaders } from './core/runtime';
 import { windowOptions } from './core/screens';
 import { loadSettings } from './core/settings';
 import LoadFailed from './ui/LoadFailed.vue';
 import { AppStorage } from './core/storage';
 import type { ScreenModule } from './core/types';
-import indexScreen from './index/index';
+import { createModel as indexModel } from './index/model';
+import IndexView from './index/View.vue';
 import login from './app/login/index';
-import kq_detail from './app/kq_detail/index';
-import main from './app/main/index';
-import message from './app/message/index';
-import tab3 from './app/tab3/index';
-import tab4 from './app/tab4/index';
+import { createModel as kq_detail } from './app/kq_detail/model';
+import { createModel as main } from './app/main/model';
+import { createModel as message } from './app/message/model';
+import { createModel as tab3 } from './app/tab3/model';
+import { createModel as tab4 } from './app/tab4/model';
 
-const started = (screen: ScreenModule) => () => Promise.resolve(screen);
+const started = (screen: ScreenModule | LazyViewScreen) => () => Promise.resolve(screen);
 
-// Start-up needs the main screen, login and the tabs; every other screen is its own chunk.
+// Start-up needs the main screen, login and the tabs' models; the tabs' views load at their first showing,
+// and every other screen is its own chunk.
 const loaders: ScreenLoaders = {
-  index: started(indexScreen),
+  // The shell is drawn at its first event (the first sign-in): at start the login screen covers it.
+  index: started(lazyView(indexModel, () => Promise.resolve({ default: IndexView }))),
   login: started(login),
-  kq_detail: started(kq_detail),
-  main: started(main),
-  message: started(message),
-  tab3: started(tab3),
-  tab4: started(tab4),
+  kq_detail: started(lazyView(kq_detail, () => import('./app/kq_detail/View.vue'))),
+  main: started(lazyView(main, () => import('./app/main/View.vue'))),
+  message: started(lazyView(message, () => import('./app/message/View.vue'))),
+  tab3: started(lazyView(tab3, () => import('./app/tab3/View.vue'))),
+  tab4: started(lazyView(tab4, () => import('./app/tab4/View.vue'))),
   sign_in: () => import('./app/sign_in/index'),
   my_kq: () => import('./app/my_kq/index'),
   representation: () => import('./app/representation/index'),

@@ -8,7 +8,21 @@ import type { CoreNavigation } from './navigation';
 import { isPushed, screenTitle } from './screens';
 import type { ScreenContext, ScreenModule } from './types';
 
-export type ScreenLoaders = Record<string, () => Promise<ScreenModule>>;
+/**
+ * A screen whose model exists from its window's creation and whose view code loads at its first event (the
+ * init of its first showing): the tab screens, so that only the login view and the shell render at start.
+ */
+export interface LazyViewScreen {
+  createModel: ScreenModule['createModel'];
+  loadView: () => Promise<{ default: Component }>;
+}
+
+export type ScreenLoaders = Record<string, () => Promise<ScreenModule | LazyViewScreen>>;
+
+export const lazyView = (
+  createModel: LazyViewScreen['createModel'],
+  loadView: LazyViewScreen['loadView'],
+): LazyViewScreen => ({ createModel, loadView });
 
 type MakeContext = (id: string) => ScreenContext & { nav: Pick<CoreNavigation, 'setBeforeback'> };
 
@@ -24,19 +38,70 @@ function mountComponent(el: HTMLElement, component: Component, props: Record<str
   return app;
 }
 
-function screenContent(id: string, screen: ScreenModule, makeContext: MakeContext): WindowContent {
+function screenContent(
+  id: string,
+  screen: ScreenModule | LazyViewScreen,
+  makeContext: MakeContext,
+  failedView?: Component,
+): WindowContent {
   const ctx = makeContext(id);
   const model = screen.createModel(ctx);
   let app: App | undefined;
-  return modelContent(id, model, ctx.nav, {
+  let target: HTMLElement | undefined;
+  let disposed = false;
+  const lazy = 'loadView' in screen ? screen : undefined;
+  /** The lazy view: not asked for yet, loading, shown, or failed (the failure with its retry shown). */
+  const view = reactive({ loading: false, shown: false, failed: false });
+  const show = (component: Component, props: Record<string, unknown>) => {
+    app?.unmount();
+    app = target ? mountComponent(target, component, props) : undefined;
+  };
+  const ensureView = (): void => {
+    if (!lazy || !target || view.loading || view.shown || disposed) return;
+    view.loading = true;
+    lazy.loadView().then(
+      (loaded) => {
+        view.loading = false;
+        if (disposed) return;
+        view.shown = true;
+        view.failed = false;
+        show(loaded.default, { model });
+      },
+      (error: unknown) => {
+        console.error(error);
+        view.loading = false;
+        if (disposed || !failedView || view.failed) return;
+        view.failed = true;
+        show(failedView, {
+          title: screenTitle(id),
+          back: isPushed(id),
+          text: LOAD_FAILED_TEXT,
+          state: view,
+          onRetry: ensureView,
+          onBack: () => ctx.nav.back(id),
+        });
+      },
+    );
+  };
+  const content = modelContent(id, model, ctx.nav, {
     mount(el) {
-      app = mountComponent(el, screen.View, { model });
+      target = el;
+      if (!lazy) show((screen as ScreenModule).View, { model });
     },
     unmount() {
+      disposed = true;
       app?.unmount();
       app = undefined;
     },
   });
+  if (!lazy) return content;
+  return {
+    ...content,
+    handle(event, payload) {
+      ensureView();
+      return content.handle(event, payload);
+    },
+  };
 }
 
 function handOver(id: string, content: WindowContent, event: string, payload: unknown): void {
@@ -58,7 +123,7 @@ function handOver(id: string, content: WindowContent, event: string, payload: un
  */
 function failedContent(
   id: string,
-  load: () => Promise<ScreenModule>,
+  load: () => Promise<ScreenModule | LazyViewScreen>,
   makeContext: MakeContext,
   view: Component,
 ): WindowContent {
@@ -77,7 +142,7 @@ function failedContent(
       (loaded) => {
         state.loading = false;
         if (disposed) return;
-        screen = screenContent(id, loaded, makeContext);
+        screen = screenContent(id, loaded, makeContext, view);
         app?.unmount();
         app = undefined;
         if (el) screen.mount?.(el);
@@ -132,7 +197,7 @@ export function createContentFactory(
   return async (id) => {
     const load = loaders[id];
     if (!load) return emptyContent();
-    let screen: ScreenModule;
+    let screen: ScreenModule | LazyViewScreen;
     try {
       screen = await load();
     } catch (error) {
@@ -140,6 +205,6 @@ export function createContentFactory(
       console.error(error);
       return failedContent(id, load, makeContext, failedView);
     }
-    return screenContent(id, screen, makeContext);
+    return screenContent(id, screen, makeContext, failedView);
   };
 }

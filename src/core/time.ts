@@ -4,6 +4,19 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * Zones whose offset from UTC (minutes) has stayed the same since a moment (ms): from then on their date
+ * and time are plain arithmetic. Building the first zoned Intl formatter loads the system's zone data, a
+ * long task on a slow phone at start, where the attendance clock first ticks.
+ */
+const FIXED_ZONES: Readonly<Record<string, { offset: number; since: number }>> = {
+  // China's last daylight saving time ended on 1991-09-15.
+  'Asia/Shanghai': { offset: 8 * 60, since: Date.UTC(1991, 8, 16) },
+  UTC: { offset: 0, since: 0 },
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
 function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
@@ -37,6 +50,14 @@ export function orgDateTime(
   now: number,
   timeZone: string = DEFAULT_TIME_ZONE,
 ): { date: string; time: string } {
+  const fixed = Object.hasOwn(FIXED_ZONES, timeZone) ? FIXED_ZONES[timeZone] : undefined;
+  if (fixed && now >= fixed.since) {
+    const d = new Date(now + fixed.offset * 60_000);
+    return {
+      date: `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`,
+      time: `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`,
+    };
+  }
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(now))) parts[p.type] = p.value;
   return {

@@ -1,5 +1,6 @@
 // App events of the browser: back (history and Escape), pause and resume (page visibility), splash, quit.
 import type { HostApp, HostClock } from '../types';
+import { leaveSplash } from './splash';
 
 /** Page-wide things the app events reach into, owned by the other services of the host. */
 export interface AppDeps {
@@ -69,7 +70,7 @@ export function createHostApp(deps: AppDeps): HostApp {
       setTimeout(handler, 0);
     },
     closeSplash() {
-      document.getElementById('splash')?.remove();
+      leaveSplash();
     },
     statusBar(color) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

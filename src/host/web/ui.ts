@@ -1,27 +1,18 @@
 // The native dialogs, with Vant. The back key closes the one on top (see dismissForBack).
 import { createApp, h, reactive } from 'vue';
 import {
-  ActionSheet,
-  DatePicker,
-  Picker,
   type PickerOption,
-  Popup,
   allowMultipleToast,
   closeDialog,
   showConfirmDialog,
-  showImagePreview,
   showLoadingToast,
   showToast,
   type ToastWrapperInstance,
 } from 'vant';
-// Function-style dialogs are not in any template, so their styles are imported here.
+// Function-style dialogs are not in any template, so their styles are imported here; the others load with
+// their code at their first use (pickers.ts).
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
-import 'vant/es/action-sheet/style';
-import 'vant/es/popup/style';
-import 'vant/es/picker/style';
-import 'vant/es/date-picker/style';
 import type {
   ActionSheetOptions,
   ConfirmOptions,
@@ -31,6 +22,17 @@ import type {
 } from '../types';
 
 const TOAST_MS = 2000;
+
+type Pickers = typeof import('./pickers');
+let pickers: Promise<Pickers> | undefined;
+/** The code of the later dialogs, loaded once; a failed load is tried again at the next use. */
+function loadPickers(): Promise<Pickers> {
+  pickers ??= import('./pickers').catch((error: unknown) => {
+    pickers = undefined;
+    throw error;
+  });
+  return pickers;
+}
 
 interface Waiting {
   toast: ToastWrapperInstance;
@@ -100,7 +102,8 @@ export class WebUi implements HostUi {
     });
   }
 
-  actionSheet(options: ActionSheetOptions): Promise<number> {
+  async actionSheet(options: ActionSheetOptions): Promise<number> {
+    const { ActionSheet } = await loadPickers();
     return new Promise<number>((resolve) => {
       const state = reactive({ show: true });
       const host = document.createElement('div');
@@ -139,7 +142,8 @@ export class WebUi implements HostUi {
     });
   }
 
-  pickList(options: ListPickerOptions): Promise<number> {
+  async pickList(options: ListPickerOptions): Promise<number> {
+    const { Picker } = await loadPickers();
     const columns = options.items.map((text, index) => ({ text, value: index }));
     const selected = options.selected !== undefined && columns[options.selected] ? options.selected : 0;
     return this.bottomPicker<number>(-1, (settle) =>
@@ -156,7 +160,8 @@ export class WebUi implements HostUi {
     );
   }
 
-  pickDate(options: DatePickerOptions): Promise<string | null> {
+  async pickDate(options: DatePickerOptions): Promise<string | null> {
+    const { DatePicker } = await loadPickers();
     const month = options.precision === 'month';
     const parts = (text: string | undefined): string[] | undefined => {
       const match = text ? /^(\d{4})-(\d{2})(?:-(\d{2}))?$/.exec(text) : null;
@@ -198,10 +203,11 @@ export class WebUi implements HostUi {
   }
 
   /** A picker in a bottom popup; the back key and a tap outside dismiss it with `dismissed`. */
-  private bottomPicker<T>(
+  private async bottomPicker<T>(
     dismissed: T,
     render: (settle: (value: T) => void) => ReturnType<typeof h>,
   ): Promise<T> {
+    const { Popup } = await loadPickers();
     return new Promise<T>((resolve) => {
       const state = reactive({ show: true });
       const host = document.createElement('div');
@@ -244,18 +250,35 @@ export class WebUi implements HostUi {
     if (urls.length === 0) return;
     // Vant keeps one preview: a new group replaces the shown one
     if (this.previewCancel) this.forget(this.previewCancel);
-    const cancel = (): void => preview?.close();
-    const preview = showImagePreview({
-      images: urls,
-      startPosition: Math.min(Math.max(0, Math.trunc(start) || 0), urls.length - 1),
-      closeOnPopstate: false,
-      onClose: () => {
-        this.forget(cancel);
-        if (this.previewCancel === cancel) this.previewCancel = undefined;
-      },
-    }) as { close(): void } | undefined;
+    let preview: { close(): void } | undefined;
+    let cancelled = false;
+    const forget = (): void => {
+      this.forget(cancel);
+      if (this.previewCancel === cancel) this.previewCancel = undefined;
+    };
+    // The back key may come before the code has loaded: then the preview never shows.
+    const cancel = (): void => {
+      cancelled = true;
+      if (preview) preview.close();
+      else forget();
+    };
     this.previewCancel = cancel;
     this.openOverlays.push(cancel);
+    loadPickers().then(
+      ({ showImagePreview }) => {
+        if (cancelled || this.previewCancel !== cancel) return;
+        preview = showImagePreview({
+          images: urls,
+          startPosition: Math.min(Math.max(0, Math.trunc(start) || 0), urls.length - 1),
+          closeOnPopstate: false,
+          onClose: forget,
+        }) as { close(): void } | undefined;
+      },
+      (error: unknown) => {
+        console.error(error);
+        forget();
+      },
+    );
   }
 
   /**

@@ -1,12 +1,21 @@
 // Windows as layers of one page: the main window fills it, its children lie above it, pushed windows above
 // everything. A hidden window is `hidden` and `inert`, so neither focus nor the accessibility tree reach it.
 import type { ContentFactory, CreateWindowOptions, HostWindows, WindowContent } from '../types';
+import { afterPaint, leaveSplash } from './splash';
 import './windows.css';
 
 /** Length of the slide-in and slide-out, as in windows.css. */
 const SLIDE_MS = 250;
 /** Base of the stacking order: children above the main window, pushed windows above every child. */
 const LAYER = { main: 0, child: 1, pushed: 1_000_000 } as const;
+/** A preloaded window is built in an idle period, or after this long at the latest. */
+const IDLE_TIMEOUT_MS = 1000;
+
+/** requestIdleCallback where the browser has it (not Safari): otherwise a short timer. */
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, 50);
+};
 
 interface Win {
   id: string;
@@ -25,12 +34,18 @@ interface Win {
   order: number;
   /** A show asked for before the first content was ready: done once it is, so nothing slides in blank. */
   pendingShow?: 'none' | 'slide-in';
+  /** Preloaded and waiting for its idle period: built at once when something asks for it first. */
+  deferred: boolean;
 }
 
 export class WebWindows implements HostWindows {
   private factory?: ContentFactory;
   private readonly windows = new Map<string, Win>();
   private shows = 0;
+  /** Preloaded windows not built yet, in order: one is built per idle period. */
+  private readonly idle: Win[] = [];
+  private idleRunning = false;
+  private painted = false;
 
   constructor(private readonly root: HTMLElement) {
     root.classList.add('kq-windows');
@@ -41,6 +56,18 @@ export class WebWindows implements HostWindows {
   }
 
   create(id: string, options: CreateWindowOptions): void {
+    this.add(id, options, false);
+  }
+
+  /**
+   * The window exists at once; its content is built in an idle period, one window per period, so that the
+   * preloading never holds up a tap. An event or a show for it builds it at once.
+   */
+  preload(id: string): void {
+    this.add(id, { kind: 'pushed' }, true);
+  }
+
+  private add(id: string, options: CreateWindowOptions, deferred: boolean): void {
     if (this.windows.has(id)) return;
     const el = document.createElement('section');
     el.className = 'kq-window';
@@ -64,13 +91,38 @@ export class WebWindows implements HostWindows {
       shown: false,
       motion: 0,
       order: 0,
+      deferred,
     };
     this.windows.set(id, win);
-    this.build(win);
+    if (deferred) {
+      this.idle.push(win);
+      this.nextIdle();
+    } else {
+      void this.build(win);
+    }
   }
 
-  preload(id: string): void {
-    this.create(id, { kind: 'pushed' });
+  /** Builds the next waiting preloaded window in an idle period, then the next one in the next period. */
+  private nextIdle(): void {
+    if (this.idleRunning) return;
+    this.idleRunning = true;
+    whenIdle(() => {
+      const win = this.idle.shift();
+      if (!win || !win.deferred) {
+        this.idleRunning = false;
+        if (this.idle.length) this.nextIdle();
+        return;
+      }
+      this.build(win).finally(() => {
+        this.idleRunning = false;
+        if (this.idle.length) this.nextIdle();
+      });
+    });
+  }
+
+  /** A preloaded window that something needs now: built without waiting for its turn. */
+  private now(win: Win): void {
+    if (win.deferred) void this.build(win);
   }
 
   exists(id: string): boolean {
@@ -84,6 +136,7 @@ export class WebWindows implements HostWindows {
   show(id: string, animation: 'none' | 'slide-in'): void {
     const win = this.windows.get(id);
     if (!win) return;
+    this.now(win);
     if (!win.ready && win.el.hidden) {
       win.pendingShow = animation;
       return;
@@ -97,6 +150,11 @@ export class WebWindows implements HostWindows {
     if (win.kind !== 'main') el.style.zIndex = String(LAYER[win.kind] + win.order);
     el.hidden = false;
     el.inert = false;
+    // The first screen over the main window has painted: the splash may go.
+    if (win.kind !== 'main' && !this.painted) {
+      this.painted = true;
+      afterPaint(leaveSplash);
+    }
     if (animation === 'slide-in' && !wasShown) {
       el.classList.add('kq-window--off');
       void el.offsetWidth; // commit the start position, or the browser skips the transition
@@ -133,12 +191,13 @@ export class WebWindows implements HostWindows {
     win.ready = false;
     if (content) dispose(win.id, content);
     win.el.replaceChildren();
-    this.build(win);
+    void this.build(win);
   }
 
   fire(id: string, event: string, payload?: unknown): void {
     const win = this.windows.get(id);
     if (!win) return;
+    this.now(win);
     win.queue.push({ event, payload });
     this.deliver(win);
   }
@@ -178,14 +237,15 @@ export class WebWindows implements HostWindows {
     win.el.classList.remove('kq-window--sliding', 'kq-window--off');
   }
 
-  private build(win: Win): void {
+  private build(win: Win): Promise<void> {
+    win.deferred = false;
     const build = ++win.build;
     const factory = this.factory;
     if (!factory) {
       console.error(`window ${win.id}: no content factory installed`);
-      return;
+      return Promise.resolve();
     }
-    factory(win.id)
+    return factory(win.id)
       .then((content) => {
         if (build !== win.build) {
           dispose(win.id, content);
