@@ -3,12 +3,42 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The offline shell: a service worker that keeps the page and every screen's code, so that a second
+    // opening needs no network for code. A new version waits for the next opening (no skipWaiting): it never
+    // replaces the code under a form being filled. config.json and every service request go to the network;
+    // only when the network fails is the last config.json read used, so that the app still opens offline.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
+        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|wapp|files|geocoder|push)\//, /\/config\.json$/],
+        cleanupOutdatedCaches: true,
+        // The first worker takes over the page that installed it; a later one waits for the next opening.
+        skipWaiting: false,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'kq-config', expiration: { maxEntries: 1 } },
+          },
+        ],
+      },
+    }),
     // Brotli and gzip copies beside every text asset; the service picks one by Accept-Encoding.
     compression({
       algorithms: ['brotliCompress', 'gzip'],
@@ -17,6 +47,8 @@ export default defineConfig({
     }),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // qs's cycle check without its dozen helper packages: less code to run before the first screen.
+  resolve: { alias: { 'side-channel': fileURLToPath(new URL('scripts/side-channel.cjs', import.meta.url)) } },
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1', port: 5173 },

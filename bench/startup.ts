@@ -1,21 +1,88 @@
-// Start-up cost of the built client against the demo service, in real Chromium:
-// how much code the first screen needs compared with the whole client, and how long sign-in takes.
-// Run with `npm run bench` (builds first). Prints ratios and milliseconds; asserts nothing.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+// Start-up and run-time cost of the built client against the demo service, in real Chromium with its CPU
+// slowed 4×, side by side with a static page that holds the same login form and no script.
+// Run with `npm run bench` (builds first, into a folder of its own). Prints medians of five runs; asserts
+// nothing. What it prints:
+//   login usable     from navigation to the account field drawn and reachable (no splash above it)
+//   script           bytes of script fetched before that moment, as they travelled and gzipped
+//   sign-in          tap on 登录 to today's record on the attendance tab
+//   preloading       the longest main-thread task from 7.5 s after navigation to the fifteen preloaded screens
+//                    built (the preloading starts 8 s after start)
+//   heap             JS heap after a collection, with the start-up and preloaded screens created
+//   contacts         script time per page of 10 while paging through 1,000 more people on the contacts tab
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startService } from '../service/app';
+import { startService, type DemoService } from '../service/app';
 import { chromiumPath, ONE_NETWORK, PASSWORD } from '../e2e/support';
 
 const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const PEOPLE = 1000;
+const PAGE_SIZE = 10;
+const PRELOAD_WINDOW_FROM_MS = 7500;
+const PRELOADED = [
+  'sign_in',
+  'my_kq',
+  'representation',
+  'leave',
+  'check',
+  'choose_users',
+  'sel_alternative_users',
+  'help_check',
+  'kq_kind_detail',
+  'tab3_details',
+  'notice_setting',
+  'leave_lists',
+  'leave_detail',
+  'my_schedule',
+  'kq_address',
+];
 
-function assetBytes(): number {
-  const dir = 'dist/assets';
-  return readdirSync(dir)
-    .filter((name) => /\.(js|css)$/.test(name))
-    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+/**
+ * Runs in every page before its own scripts: notes when the account field is first drawn and is what a tap on
+ * its middle reaches, and the script fetched until then.
+ */
+const PROBE = `(() => {
+  performance.mark('bench:origin');
+  const tick = () => {
+    const input = document.querySelector('section[data-window="login"]:not([hidden]) input[name="username"]');
+    const splash = document.getElementById('splash');
+    // hit-testing forces a layout: only once nothing plainly covers the field any more
+    if (input && (!splash || splash.style.pointerEvents === 'none')) {
+      const box = input.getBoundingClientRect();
+      const hit = box.width > 0 ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) : null;
+      if (hit && (hit === input || input.contains(hit))) {
+        window.__benchUsable = performance.now();
+        window.__benchScripts = performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => ({ url: entry.name, wire: entry.encodedBodySize }));
+        return;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface ScriptEntry {
+  url: string;
+  wire: number;
+}
+
+interface StartFigures {
+  usable: number;
+  wire: number;
+  gzip: number;
+}
+
+interface RunFigures extends StartFigures {
+  signIn: number;
+  longestTask: number;
+  heap: number;
 }
 
 function median(values: number[]): number {
@@ -23,62 +90,278 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** A thousand more employees of network 1, in one of its departments, for the contacts list. */
+function seedPeople(db: DemoService['db']): void {
+  const shift = db.prepare('SELECT bc_id FROM project_users WHERE project_id = 1 LIMIT 1').get() as {
+    bc_id: string;
+  };
+  const depts = db.prepare('SELECT dept_id FROM depts WHERE project_id = 1 ORDER BY dept_id').all() as Array<{
+    dept_id: number;
+  }>;
+  const user = db.prepare(
+    `INSERT INTO users (user_id, username, name, mobile, email, avatar, password_salt, password_hash, disabled)
+     VALUES (?, ?, ?, ?, '', '', 'x', 'x', 0)`,
+  );
+  const member = db.prepare(
+    `INSERT INTO project_users (project_id, user_id, role, bc_id, join_date) VALUES (1, ?, 'employee', ?, '2020-01-01')`,
+  );
+  const dept = db.prepare('INSERT INTO dept_users (dept_id, user_id, is_head) VALUES (?, ?, 0)');
+  const surnames = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许';
+  db.transaction(() => {
+    for (let i = 0; i < PEOPLE; i++) {
+      const id = 100_000 + i;
+      const mobile = `137${String(i).padStart(8, '0')}`;
+      user.run(id, mobile, `${surnames[i % surnames.length]}测试${i}`, mobile);
+      member.run(id, shift.bc_id);
+      dept.run(depts[i % depts.length].dept_id, id);
+    }
+  })();
+}
+
+/** The static page: the client's login screen as drawn, with its styles and without any script. */
+async function writeStaticPage(browser: Browser, service: DemoService, outDir: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(service.url);
+  const login = page.locator('section[data-window="login"]:not([hidden])');
+  await login.locator('input[name="username"]').waitFor();
+  const html = await page.evaluate(() => {
+    const section = document.querySelector('section[data-window="login"]') as HTMLElement;
+    const copy = section.cloneNode(true) as HTMLElement;
+    copy.removeAttribute('inert');
+    copy.removeAttribute('hidden');
+    const styles = [...document.querySelectorAll('link[rel="stylesheet"]')]
+      .map((link) => `<link rel="stylesheet" href="${link.getAttribute('href')}">`)
+      .join('');
+    return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>考勤</title>${styles}</head><body><div id="app" class="kq-windows">${copy.outerHTML}</div></body></html>`;
+  });
+  await context.close();
+  const name = 'bench-static-login.html';
+  writeFileSync(join(outDir, name), html);
+  return `${service.url}${name}`;
+}
+
+async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.addInitScript(PROBE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp, close: () => context.close() };
+}
+
+async function startFigures(page: Page, outDir: string): Promise<StartFigures> {
+  // Polled from outside with plain evaluations: a waitForFunction would load Playwright's own script into the
+  // page while the client is still starting.
+  for (let waited = 0; ; waited += 100) {
+    if (await page.evaluate(() => (window as { __benchUsable?: number }).__benchUsable !== undefined)) break;
+    if (waited > 60_000) throw new Error('the login screen never became usable');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const { usable, scripts } = await page.evaluate(() => {
+    const w = window as { __benchUsable?: number; __benchScripts?: ScriptEntry[] };
+    return { usable: w.__benchUsable ?? 0, scripts: w.__benchScripts ?? [] };
+  });
+  let gzip = 0;
+  for (const { url } of scripts) {
+    gzip += gzipSync(readFileSync(join(outDir, new URL(url).pathname))).length;
+  }
+  return { usable, wire: scripts.reduce((sum, s) => sum + s.wire, 0), gzip };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The longest task of the page's main thread between two moments (ms after navigation). */
+function longestTask(trace: Buffer, fromMs: number, toMark: string): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const origin = events.find((e) => e.name === 'bench:origin');
+  const end = events.find((e) => e.name === toMark);
+  if (!origin || !end) return NaN;
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === origin.pid,
+  );
+  const from = origin.ts + fromMs * 1000;
+  let longest = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== origin.pid) continue;
+    if (main && e.tid !== main.tid) continue;
+    if (e.ts + (e.dur ?? 0) < from || e.ts > end.ts) continue;
+    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
+async function clientRun(browser: Browser, service: DemoService, outDir: string): Promise<RunFigures> {
+  const { page, cdp, close } = await slowPage(browser);
+  try {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
+    await page.goto(service.url, { waitUntil: 'commit' });
+    const start = await startFigures(page, outDir);
+    const login = page.locator('section[data-window="login"]:not([hidden])');
+    await login.getByLabel('账号').fill(ONE_NETWORK);
+    await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
+    const tapped = Date.now();
+    await login.getByRole('button', { name: '登录' }).click();
+    await page.locator('section[data-window="kq_detail"]').getByText('打起精神').waitFor({ timeout: 60_000 });
+    const signIn = Date.now() - tapped;
+    await page.waitForFunction(
+      (ids) =>
+        ids.every(
+          (id) => (document.querySelector(`section[data-window="${id}"]`)?.childElementCount ?? 0) > 0,
+        ),
+      PRELOADED,
+      { timeout: 60_000, polling: 200 },
+    );
+    await page.waitForTimeout(300);
+    await page.evaluate(() => performance.mark('bench:preloaded'));
+    const trace = await browser.stopTracing();
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    return {
+      ...start,
+      signIn,
+      longestTask: longestTask(trace, PRELOAD_WINDOW_FROM_MS, 'bench:preloaded'),
+      heap,
+    };
+  } finally {
+    await close();
+  }
+}
+
+async function staticRun(browser: Browser, url: string, outDir: string): Promise<StartFigures> {
+  const { page, close } = await slowPage(browser);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    return await startFigures(page, outDir);
+  } finally {
+    await close();
+  }
+}
+
+/** Script time (CDP ScriptDuration) of each further page of the contacts list, to its end. */
+async function contactsPaging(browser: Browser, service: DemoService): Promise<number[]> {
+  const { page, cdp, close } = await slowPage(browser);
+  try {
+    await page.goto(service.url);
+    const login = page.locator('section[data-window="login"]:not([hidden])');
+    await login.getByLabel('账号').fill(ONE_NETWORK);
+    await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
+    await login.getByRole('button', { name: '登录' }).click();
+    await page.locator('section[data-window="kq_detail"]').getByText('打起精神').waitFor({ timeout: 60_000 });
+    await page.locator('.van-tabbar').getByText('通讯录').click();
+    const entries = page.locator('section[data-window="tab3"] li.contacts__entry');
+    await entries.nth(PAGE_SIZE - 1).waitFor({ timeout: 60_000 });
+    await cdp.send('Performance.enable');
+    const scriptTime = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: Array<{ name: string; value: number }>;
+      };
+      return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    };
+    const perPage: number[] = [];
+    for (;;) {
+      const count = await entries.count();
+      const before = await scriptTime();
+      await entries.last().scrollIntoViewIfNeeded();
+      await page.evaluate(() => {
+        const body = document.querySelector('section[data-window="tab3"] .screen__body');
+        if (body) body.scrollTop = body.scrollHeight;
+      });
+      const grew = await page
+        .waitForFunction(
+          (n) => document.querySelectorAll('section[data-window="tab3"] li.contacts__entry').length > n,
+          count,
+          { timeout: 5000, polling: 50 },
+        )
+        .then(() => true)
+        .catch(() => false);
+      if (!grew) break;
+      // let the entries' own work (their staggered entrance) end before reading the clock
+      await page.waitForTimeout(400);
+      perPage.push((await scriptTime()) - before);
+    }
+    return perPage;
+  } finally {
+    await close();
+  }
+}
+
 async function main(): Promise<void> {
   process.env.NODE_ENV = 'production';
-  await build({ logLevel: 'warn', mode: 'production' });
+  const outDir = mkdtempSync(join(tmpdir(), 'kq-bench-dist-'));
   const dir = mkdtempSync(join(tmpdir(), 'kq-bench-'));
+  await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   const service = await startService({
     port: 0,
     dbPath: join(dir, 'kq.sqlite'),
-    distDir: 'dist',
+    distDir: outDir,
     quiet: true,
   });
+  seedPeople(service.db);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
-  const total = assetBytes();
-  const startBytes: number[] = [];
-  const toLogin: number[] = [];
-  const toRecord: number[] = [];
+  const clientRuns: RunFigures[] = [];
+  const staticRuns: StartFigures[] = [];
+  let pages: number[] = [];
   try {
+    const staticUrl = await writeStaticPage(browser, service, outDir);
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-      const page = await context.newPage();
-      let bytes = 0;
-      page.on('response', async (response) => {
-        if (!/\.(js|css)$/.test(new URL(response.url()).pathname)) return;
-        bytes += (await response.body().catch(() => Buffer.alloc(0))).length;
-      });
-      const t0 = Date.now();
-      await page.goto(service.url);
-      const login = page.locator('section[data-window="login"]:not([hidden])');
-      await login.getByLabel('账号').waitFor();
-      await page.locator('#splash').waitFor({ state: 'detached' });
-      toLogin.push(Date.now() - t0);
-      await login.getByLabel('账号').fill(ONE_NETWORK);
-      await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
-      const t1 = Date.now();
-      await login.getByRole('button', { name: '登录' }).click();
-      await page.locator('section[data-window="kq_detail"]').getByText('打起精神').waitFor();
-      toRecord.push(Date.now() - t1);
-      startBytes.push(bytes);
-      await context.close();
+      staticRuns.push(await staticRun(browser, staticUrl, outDir));
+      clientRuns.push(await clientRun(browser, service, outDir));
     }
+    pages = await contactsPaging(browser, service);
   } finally {
     await browser.close();
     await service.close();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   }
-  const loaded = median(startBytes);
+  const of = <T>(runs: T[], pick: (r: T) => number) => median(runs.map(pick));
+  const usable = of(clientRuns, (r) => r.usable);
+  const staticUsable = of(staticRuns, (r) => r.usable);
+  const rows: Array<[string, string, string]> = [
+    ['login usable', ms(staticUsable), `${ms(usable)} (${(usable / staticUsable).toFixed(2)}×)`],
+    [
+      'script before login (wire / gzip)',
+      `${kb(of(staticRuns, (r) => r.wire))} / ${kb(of(staticRuns, (r) => r.gzip))}`,
+      `${kb(of(clientRuns, (r) => r.wire))} / ${kb(of(clientRuns, (r) => r.gzip))}`,
+    ],
+    ["tap on 登录 to today's record", '', ms(of(clientRuns, (r) => r.signIn))],
+    ['longest task during the preloading', '', ms(of(clientRuns, (r) => r.longestTask))],
+    ['heap with the start and preloaded screens', '', mb(of(clientRuns, (r) => r.heap))],
+    [
+      `contacts: script per page of ${PAGE_SIZE} (median / max)`,
+      '',
+      pages.length
+        ? `${ms(median(pages))} / ${ms(Math.max(...pages))} over ${pages.length} pages`
+        : 'no pages',
+    ],
+  ];
+  console.log(`median of ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×, headless Chromium, 390×844`);
+  const width = Math.max(...rows.map((r) => r[0].length));
+  console.log(`${''.padEnd(width)}  ${'static page'.padEnd(16)}  client`);
+  for (const [name, a, b] of rows) console.log(`${name.padEnd(width)}  ${a.padEnd(16)}  ${b}`);
   console.log(
-    `code loaded before the preloading: ${(loaded / 1024).toFixed(0)} kB of ${(total / 1024).toFixed(0)} kB`,
+    `runs (client usable ms): ${clientRuns.map((r) => Math.round(r.usable)).join(', ')}; ` +
+      `longest tasks: ${clientRuns.map((r) => Math.round(r.longestTask)).join(', ')} ms`,
   );
-  console.log(`ratio start-up / whole client: ${(loaded / total).toFixed(2)}`);
-  console.log(
-    `page load to a usable login screen (splash closed) (median of ${RUNS}): ${median(toLogin)} ms`,
-  );
-  console.log(`tap on 登录 to today's record (median of ${RUNS}): ${median(toRecord)} ms`);
 }
 
 await main();

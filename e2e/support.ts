@@ -46,6 +46,11 @@ export interface AppOptions {
    * own settings by this function (as a deployment would write it).
    */
   clientElsewhere?: (settings: Record<string, unknown>) => unknown;
+  /**
+   * Let the client install its service worker (the offline shell). Blocked unless asked for: page.route
+   * does not see the requests a service worker makes, and a scenario's requests must reach the service.
+   */
+  serviceWorkers?: boolean;
 }
 
 const TYPES: Record<string, string> = {
@@ -99,6 +104,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],

@@ -5,6 +5,7 @@ import { createDevice, createNetwork, webCrypto } from './device';
 import { WebHttp } from './http';
 import { createMap } from './map';
 import { WebMedia } from './media';
+import { registerOffline } from './offline';
 import { createGeocoder, webPosition } from './position';
 import { WebPush } from './push';
 import { PlainStorage, SecureStorage } from './storage';
@@ -33,6 +34,7 @@ export function createWebHost(root: HTMLElement): WebHost {
   const ui = new WebUi();
   const http = new WebHttp();
   const device = createDevice();
+  registerOffline();
   return {
     configure(next) {
       settings = { ...next };
