@@ -1,6 +1,5 @@
 // The attendance home: today's record as a timeline, the clock button and the ways to the other attendance screens.
 import { computed, reactive, toRaw } from 'vue';
-import dayjs from 'dayjs';
 import { toastActionFailure, toastFailure } from '../../core/client';
 import { orgDateTime } from '../../core/time';
 import type { ScreenContext } from '../../core/types';
