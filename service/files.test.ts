@@ -10,7 +10,10 @@ vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService({ maxUploadBytes: 512 * 1024, limits: { uploadsPerUser: 1 } });
+  service = await startTestService({
+    maxUploadBytes: 512 * 1024,
+    limits: { uploadsPerUser: 1, uploadsQueuedPerUser: 0 },
+  });
 });
 afterAll(() => service.close());
 
@@ -118,8 +121,8 @@ describe('file_upload', () => {
     expect(await response.json()).toMatchObject({ error_desc: '申请不存在' });
   });
 
-  it('lets one user have only so many uploads in flight', async () => {
-    const token = await service.signIn(employee(6));
+  /** An upload whose form stays open until released: it holds its turn while the test looks. */
+  function heldUpload(on: TestService, token: string) {
     const boundary = 'kqtestboundary';
     const head =
       `--${boundary}\r\nContent-Disposition: form-data; name="access_token"\r\n\r\n${token}\r\n` +
@@ -127,7 +130,7 @@ describe('file_upload', () => {
       'Content-Type: image/png\r\n\r\n';
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    const slowBody = new ReadableStream<Uint8Array>({
+    const body = new ReadableStream<Uint8Array>({
       async start(controller) {
         controller.enqueue(new TextEncoder().encode(head));
         controller.enqueue(PNG);
@@ -136,20 +139,40 @@ describe('file_upload', () => {
         controller.close();
       },
     });
-    const slow = fetch(`${service.url}wapp/common/file_upload`, {
+    const done = fetch(`${on.url}wapp/common/file_upload`, {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      body: slowBody,
+      body,
       duplex: 'half',
     } as RequestInit);
-    // the slow upload is being written; a second one of the same user waits its turn
+    return { release, done };
+  }
+
+  it('refuses an upload of a user who has as many in flight and waiting as allowed', async () => {
+    const token = await service.signIn(employee(6));
+    const held = heldUpload(service, token);
     await expect
       .poll(async () => (await service.refusedUpload(token, PNG, 'b.png').catch(() => null))?.status)
       .toBe(429);
+    // other users are not held up
     expect((await service.upload(await service.signIn(LIU), PNG, 'c.png'))[0].file_id).toBeTruthy();
-    release();
-    expect((await slow).status).toBe(200);
+    held.release();
+    expect((await held.done).status).toBe(200);
     expect((await service.upload(token, PNG, 'd.png'))[0].file_id).toBeTruthy();
+  });
+
+  it('lets further uploads of a user wait for their turn rather than fail (several photos picked at once)', async () => {
+    const queued = await startTestService({ limits: { uploadsPerUser: 1, uploadsQueuedPerUser: 3 } });
+    try {
+      const token = await queued.signIn(employee(6));
+      const held = heldUpload(queued, token);
+      const waiting = [1, 2, 3].map((n) => queued.upload(token, PNG, `photo-${n}.png`));
+      held.release();
+      expect((await held.done).status).toBe(200);
+      for (const answer of await Promise.all(waiting)) expect(answer[0].file_id).toMatch(/^[0-9a-f]{32}$/);
+    } finally {
+      await queued.close();
+    }
   });
 });
 

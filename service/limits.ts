@@ -28,8 +28,10 @@ export interface Limits {
   hashConcurrency: number;
   /** password checks that may wait; more are refused as busy */
   hashQueueLength: number;
-  /** uploads of one user that may be in flight at once */
+  /** uploads of one user that are written at once */
   uploadsPerUser: number;
+  /** further uploads of one user that wait for their turn; more are refused */
+  uploadsQueuedPerUser: number;
   /** uploads that no record refers to are removed after this time */
   orphanUploadMs: number;
 }
@@ -49,6 +51,7 @@ export const DEFAULT_LIMITS: Limits = {
   hashConcurrency: 4,
   hashQueueLength: 64,
   uploadsPerUser: 2,
+  uploadsQueuedPerUser: 8,
   orphanUploadMs: 24 * 3_600_000,
 };
 
@@ -68,5 +71,6 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   hashConcurrency: 'HASH_CONCURRENCY',
   hashQueueLength: 'HASH_QUEUE_LENGTH',
   uploadsPerUser: 'UPLOADS_PER_USER',
+  uploadsQueuedPerUser: 'UPLOADS_QUEUED_PER_USER',
   orphanUploadMs: 'ORPHAN_UPLOAD_MS',
 };

@@ -108,7 +108,30 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
   const { limits } = settings;
   UPLOAD_DIRS.set(db, settings.uploadsDir);
-  const inFlight = new Map<number, number>();
+  // Uploads of each user being written, and those waiting for their turn (their data stays in the socket).
+  const inFlight = new Map<number, { running: number; waiting: Array<() => void> }>();
+
+  /** A turn to write an upload: at once, after a wait, or false when too many already wait. */
+  async function turn(userId: number): Promise<boolean> {
+    const user = inFlight.get(userId) ?? { running: 0, waiting: [] };
+    inFlight.set(userId, user);
+    if (user.running < limits.uploadsPerUser) {
+      user.running += 1;
+      return true;
+    }
+    if (user.waiting.length >= limits.uploadsQueuedPerUser) return false;
+    await new Promise<void>((resolve) => user.waiting.push(resolve));
+    return true;
+  }
+
+  function endTurn(userId: number): void {
+    const user = inFlight.get(userId);
+    if (!user) return;
+    const next = user.waiting.shift();
+    if (next) return next();
+    user.running -= 1;
+    if (user.running <= 0) inFlight.delete(userId);
+  }
   const tooLarge = () => new Refusal(`图片不能超过${sizeText(settings.maxUploadBytes)}`, CODES.upload);
 
   /**
@@ -136,13 +159,11 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
         continue;
       }
       const userId = received.session.user_id;
-      const running = inFlight.get(userId) ?? 0;
-      if (running >= limits.uploadsPerUser) {
+      if (!(await turn(userId))) {
         refusal = new Refusal('上传的图片过多，请稍后重试', CODES.upload, 429);
         part.file.resume();
         continue;
       }
-      inFlight.set(userId, running + 1);
       const path = join(settings.uploadsDir, partName(randomId()));
       try {
         const { size, head } = await streamToFile(part.file, path).catch((error: unknown) => {
@@ -158,9 +179,7 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
           received.file = { path, head, size, filename: part.filename };
         }
       } finally {
-        const left = (inFlight.get(userId) ?? 1) - 1;
-        if (left > 0) inFlight.set(userId, left);
-        else inFlight.delete(userId);
+        endTurn(userId);
       }
     }
     if (refusal) throw refusal;
