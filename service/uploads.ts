@@ -1,6 +1,6 @@
 // Stored uploads: streamed to disk with the size limit enforced on the way, a real thumbnail made beside
 // the original, and uploads that nothing refers to removed after a while.
-import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -73,12 +73,30 @@ export function removeOrphanUploads(db: Db, uploadsDir: string, maxAgeMs: number
   for (const name of readdirSync(uploadsDir)) {
     if (!name.endsWith(PART_SUFFIX)) continue;
     const path = join(uploadsDir, name);
-    if (now - statSync(path).mtimeMs >= maxAgeMs) rmSync(path, { force: true });
+    try {
+      if (now - statSync(path).mtimeMs >= maxAgeMs) rmSync(path, { force: true });
+    } catch {
+      // it completed (or went) meanwhile
+    }
   }
   return removed;
 }
 
 export function removeStored(uploadsDir: string, storedName: string): void {
   rmSync(join(uploadsDir, storedName), { force: true });
-  rmSync(join(uploadsDir, thumbName(storedName)), { force: true });
+  const thumb = join(uploadsDir, thumbName(storedName));
+  THUMBNAILS.delete(thumb);
+  rmSync(thumb, { force: true });
+}
+
+// Thumbnails seen on disk, so that records read often do not look at the disk each time.
+const THUMBNAILS = new Set<string>();
+
+/** Whether the thumbnail file exists (uploads kept before thumbnails were made have none). */
+export function hasThumbnail(path: string): boolean {
+  if (THUMBNAILS.has(path)) return true;
+  if (!existsSync(path)) return false;
+  if (THUMBNAILS.size > 100_000) THUMBNAILS.clear();
+  THUMBNAILS.add(path);
+  return true;
 }

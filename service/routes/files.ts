@@ -1,6 +1,6 @@
 // wapp/common/file_upload and wapp/common/file_del. Only images are kept, under generated names.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.js';
 import {
@@ -18,6 +18,7 @@ import { Envelope } from '../schemas/common.js';
 import { FILE_DEL, FILE_UPLOAD_ANSWER } from '../schemas/routes.js';
 import { formatDateTime } from '../time.js';
 import {
+  hasThumbnail,
   makeThumbnail,
   partName,
   removeOrphanUploads,
@@ -68,7 +69,7 @@ export function fileRecord(db: Db, fileId: string | null, base: string) {
   const url = `${base}${FILES_PATH}${row.stored_name}`;
   const thumb = thumbName(row.stored_name);
   // Uploads kept before thumbnails were made show the original in their place.
-  const thumbnail = existsSync(join(uploadsDirOf(db), thumb)) ? `${base}${FILES_PATH}${thumb}` : url;
+  const thumbnail = hasThumbnail(join(uploadsDirOf(db), thumb)) ? `${base}${FILES_PATH}${thumb}` : url;
   return { file_id: row.file_id, file_name: row.file_name, file_url: url, file_thumbnail: thumbnail };
 }
 
