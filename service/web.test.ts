@@ -56,6 +56,7 @@ describe('the web side', () => {
       geocoder_key: DEFAULTS.geocoderKey,
       geocoder_url: `${service.url}geocoder/v3/`,
       map_tile_url: '',
+      time_zone: 'Asia/Shanghai',
       push_url: `${service.url}push/events`,
     });
   });

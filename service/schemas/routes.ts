@@ -97,6 +97,7 @@ export const ClientConfig = Type.Object(
     geocoder_key: Type.String(),
     geocoder_url: Type.String(),
     map_tile_url: Type.String(),
+    time_zone: Type.String(),
   },
   { additionalProperties: true },
 );
