@@ -36,6 +36,8 @@ interface Win {
   pendingShow?: 'none' | 'slide-in';
   /** Preloaded and waiting for its idle period: built at once when something asks for it first. */
   deferred: boolean;
+  /** Pushed windows: what had the focus when it slid in, given the focus back when it leaves. */
+  opener?: HTMLElement;
 }
 
 export class WebWindows implements HostWindows {
@@ -155,6 +157,7 @@ export class WebWindows implements HostWindows {
       this.painted = true;
       afterPaint(leaveSplash);
     }
+    if (win.kind === 'pushed' && !wasShown) this.focusInto(win);
     if (animation === 'slide-in' && !wasShown) {
       el.classList.add('kq-window--off');
       void el.offsetWidth; // commit the start position, or the browser skips the transition
@@ -170,8 +173,11 @@ export class WebWindows implements HostWindows {
     if (!win) return;
     const { el } = win;
     win.pendingShow = undefined;
+    const wasShown = win.shown;
     win.shown = false;
     const motion = ++win.motion;
+    // before inert: an inert window would drop the focus on the page itself
+    if (wasShown && win.kind === 'pushed') this.focusBack(win);
     el.inert = true;
     if (animation === 'slide-out' && !el.hidden) {
       el.classList.add('kq-window--sliding', 'kq-window--off');
@@ -230,6 +236,24 @@ export class WebWindows implements HostWindows {
       win.queue = [];
       if (content) dispose(win.id, content);
     }
+  }
+
+  /** A screen that slides in takes the focus: its heading (read out first), else the window itself. */
+  private focusInto(win: Win): void {
+    const active = document.activeElement;
+    win.opener = active instanceof HTMLElement && active !== document.body ? active : undefined;
+    const heading = win.el.querySelector<HTMLElement>('h1, [role="heading"]');
+    const target = heading ?? win.el;
+    if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  }
+
+  /** The focus goes back to what opened the screen, when that is still there to take it. */
+  private focusBack(win: Win): void {
+    const opener = win.opener;
+    win.opener = undefined;
+    if (!win.el.contains(document.activeElement) && document.activeElement !== document.body) return;
+    if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
   }
 
   private conceal(win: Win): void {
