@@ -360,3 +360,25 @@ export function placeLocations(db: Db, center: GeoPoint): void {
      WHERE offset_lng IS NOT NULL AND offset_lat IS NOT NULL`,
   ).run(center.lng, center.lat);
 }
+
+/** Where the data stands: rows written through this connection, and commits of other connections. */
+export type ChangeStamp = readonly [changes: number, version: number];
+
+const STAMPS = new WeakMap<Db, Database.Statement>();
+
+/**
+ * Where the data stands: differs from an earlier stamp once anything was written since, through this
+ * connection or another one (another process over the same file). Answers kept in memory are valid only
+ * while the stamp they were made under stays the same.
+ */
+export function changeStamp(db: Db): ChangeStamp {
+  let statement = STAMPS.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version');
+    STAMPS.set(db, statement);
+  }
+  // raw mode is set on each call: the shared statement cache resets it when the same text is prepared
+  return statement.raw(true).get() as unknown as ChangeStamp;
+}
+
+export const sameStamp = (a: ChangeStamp, b: ChangeStamp): boolean => a[0] === b[0] && a[1] === b[1];

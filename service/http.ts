@@ -1,7 +1,7 @@
 // What every route shares: the refusal envelope, parameter reading and the signed-in session.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
-import type { Db, GeoPoint } from './db.js';
+import { changeStamp, sameStamp, type ChangeStamp, type Db, type GeoPoint } from './db.js';
 import type { Limits } from './limits.js';
 import { sha256Hex } from './security.js';
 
@@ -102,19 +102,48 @@ export function pointParams(params: Params): GeoPoint {
   return { lng, lat };
 }
 
+interface KnownToken {
+  session: Session;
+  expiresAt: number;
+  stamp: ChangeStamp;
+}
+
+// Tokens recently found valid, per database. An entry counts only while nothing was written since it was
+// read (signing out, disabling an account, leaving a network are all writes) and the token has not expired.
+const KNOWN_TOKENS = new WeakMap<Db, Map<string, KnownToken>>();
+const MAX_KNOWN_TOKENS = 10_000;
+
 export function authenticate(db: Db, token: unknown): Session {
   if (typeof token !== 'string' || token === '') throw EXPIRED();
-  // The account is read on every request so that disabling it or removing it from a network takes effect at once.
-  const session = db
+  let known = KNOWN_TOKENS.get(db);
+  if (!known) KNOWN_TOKENS.set(db, (known = new Map()));
+  const stamp = changeStamp(db);
+  const now = Date.now();
+  const entry = known.get(token);
+  if (entry && sameStamp(entry.stamp, stamp) && entry.expiresAt > now) return entry.session;
+  // The account is read again after any write so that disabling it or removing it from a network takes
+  // effect at once.
+  const row = db
     .prepare(
-      `SELECT t.user_id, t.project_id, u.name, pu.role
+      `SELECT t.user_id, t.project_id, u.name, pu.role, t.expires_at
        FROM tokens t
        JOIN users u ON u.user_id = t.user_id
        JOIN project_users pu ON pu.user_id = t.user_id AND pu.project_id = t.project_id
        WHERE t.token_hash = ? AND t.expires_at > ? AND u.disabled = 0`,
     )
-    .get(sha256Hex(token), Date.now()) as Session | undefined;
-  if (!session) throw EXPIRED();
+    .get(sha256Hex(token), now) as (Session & { expires_at: number }) | undefined;
+  if (!row) {
+    known.delete(token);
+    throw EXPIRED();
+  }
+  const session: Session = Object.freeze({
+    user_id: row.user_id,
+    project_id: row.project_id,
+    name: row.name,
+    role: row.role,
+  });
+  if (known.size >= MAX_KNOWN_TOKENS) known.clear();
+  known.set(token, { session, expiresAt: row.expires_at, stamp });
   return session;
 }
 
@@ -133,7 +162,12 @@ export function baseUrl(request: FastifyRequest): string {
   return request.server.publicBase();
 }
 
-type Handler = (params: Params, session: Session, request: FastifyRequest) => unknown;
+type Handler = (params: Params, session: Session, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** An answer already written as JSON text (by `reply.serialize`, so through the route's answer schema). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
 
 /** The contract of an endpoint: its parameters (query or form) and its answer, as JSON schemas. */
 export interface EndpointSchema {
@@ -179,11 +213,14 @@ export function endpoint(
       ...(schema.answer ? { response: { 200: schema.answer } } : {}),
     },
     ...(schema?.documentOnly ? { serializerCompiler: () => (data: unknown) => JSON.stringify(data) } : {}),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const params = ((method === 'GET' ? request.query : request.body) ?? {}) as Params;
       if (typeof params !== 'object' || Array.isArray(params)) throw new Refusal('请求格式错误');
       const session = authenticate(ctx.db, params.access_token ?? (request.query as Params).access_token);
-      return handler(params, session, request);
+      const answer = handler(params, session, request, reply);
+      if (!(answer instanceof JsonText)) return answer;
+      reply.type('application/json; charset=utf-8');
+      return answer.text;
     },
   });
 }

@@ -13,13 +13,14 @@ import {
   type DayRow,
   type MonthDay,
 } from '../attendance.js';
-import type { Db, GeoPoint } from '../db.js';
+import { changeStamp, sameStamp, type ChangeStamp, type Db, type GeoPoint } from '../db.js';
 import { distanceMeters, effectiveRadius } from '../geo.js';
 import {
   baseUrl,
   CODES,
   endpoint,
   idParam,
+  JsonText,
   pointParams,
   presentParam,
   Refusal,
@@ -191,18 +192,34 @@ export function intParam(
 // Leave comes in halves and quarters of days; two decimals keep the sum free of float noise.
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
+// Today's record is asked for far more often than anything changes: each answer is kept as its JSON text
+// and given again while nothing at all was written to the database since it was made (any clocking,
+// review, leave decision or change of schedule makes every kept answer stale).
+const MAX_TODAY_ANSWERS = 10_000;
+
 export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const todayAnswers = new Map<string, { stamp: ChangeStamp; answer: JsonText }>();
 
   endpoint(
     app,
     ctx,
     'GET',
     'wapp/kq/init',
-    (params, session, request) => {
+    (params, session, request, reply) => {
       const today = formatDate(new Date());
+      const deviceId = presentParam(params, 'device_id');
+      const base = baseUrl(request);
+      const key = `${session.user_id}|${session.project_id}|${today}|${base}|${deviceId ?? ''}`;
+      const stamp = changeStamp(db);
+      const kept = todayAnswers.get(key);
+      if (kept && sameStamp(kept.stamp, stamp)) return kept.answer;
       const row = findDay(db, session.user_id, session.project_id, today);
-      return dayRecord(db, row, baseUrl(request), today, presentParam(params, 'device_id'));
+      const answer = new JsonText(reply.serialize(dayRecord(db, row, base, today, deviceId)) as string);
+      // Made under the stamp after findDay: the first ask of a day writes the day's record.
+      if (todayAnswers.size >= MAX_TODAY_ANSWERS) todayAnswers.clear();
+      todayAnswers.set(key, { stamp: changeStamp(db), answer });
+      return answer;
     },
     KQ_INIT,
   );
