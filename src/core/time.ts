@@ -37,6 +37,7 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 
 /** True when the runtime knows the zone name (an IANA name such as "Asia/Shanghai"). */
 export function isTimeZone(name: string): boolean {
+  if (Object.hasOwn(FIXED_ZONES, name)) return true;
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone: name });
     return true;
