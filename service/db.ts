@@ -364,7 +364,14 @@ export function placeLocations(db: Db, center: GeoPoint): void {
 /** Where the data stands: rows written through this connection, and commits of other connections. */
 export type ChangeStamp = readonly [changes: number, version: number];
 
-const STAMPS = new WeakMap<Db, Database.Statement>();
+interface StampReader {
+  changes: Database.Statement;
+  full: Database.Statement;
+  /** the stamp read last, while the code that asked for it still runs */
+  recent: ChangeStamp | undefined;
+}
+
+const STAMPS = new WeakMap<Db, StampReader>();
 
 /**
  * Where the data stands: differs from an earlier stamp once anything was written since, through this
@@ -372,13 +379,28 @@ const STAMPS = new WeakMap<Db, Database.Statement>();
  * while the stamp they were made under stays the same.
  */
 export function changeStamp(db: Db): ChangeStamp {
-  let statement = STAMPS.get(db);
-  if (!statement) {
-    statement = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version');
-    STAMPS.set(db, statement);
+  let reader = STAMPS.get(db);
+  if (!reader) {
+    reader = {
+      changes: db.prepare('SELECT total_changes()'),
+      full: db.prepare('SELECT total_changes(), data_version FROM pragma_data_version'),
+      recent: undefined,
+    };
+    STAMPS.set(db, reader);
   }
-  // raw mode is set on each call: the shared statement cache resets it when the same text is prepared
-  return statement.raw(true).get() as unknown as ChangeStamp;
+  // Raw and pluck modes are set on each call: the shared statement cache resets them.
+  // Another connection's commits are seen by starting a read, which costs about as much as a small query:
+  // within one run of code (one request's authentication and answer) the version read first still holds,
+  // and only this connection's own writes are counted again.
+  const recent = reader.recent;
+  if (recent && reader.changes.pluck(true).get() === recent[0]) return recent;
+  const stamp = reader.full.raw(true).get() as unknown as ChangeStamp;
+  if (!recent) {
+    const kept = reader;
+    queueMicrotask(() => (kept.recent = undefined));
+  }
+  reader.recent = stamp;
+  return stamp;
 }
 
 export const sameStamp = (a: ChangeStamp, b: ChangeStamp): boolean => a[0] === b[0] && a[1] === b[1];

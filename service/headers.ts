@@ -1,5 +1,4 @@
 // Security headers of every answer, and the public address the service gives out.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The origin of an absolute address or of a tile template ("https://{s}.tile.example/{z}/{x}/{y}.png"). */
@@ -35,7 +34,7 @@ export interface HeaderOrigins {
 const API_PREFIXES = ['/api/', '/wapp/', '/geocoder/', '/config.json', '/openapi.json', '/push/'];
 
 /**
- * Security headers through helmet, and a Content-Security-Policy that allows exactly what the client needs:
+ * Security headers (helmet's set), and a Content-Security-Policy that allows exactly what the client needs:
  * its own origin, the service, the geocoder and the map tiles named in its config.json. Styles need
  * 'unsafe-inline': the map library and the component library set style attributes, and the page has its
  * own splash style.
@@ -60,28 +59,36 @@ export async function registerHeaders(app: FastifyInstance, origins: HeaderOrigi
     ]
       .map((d) => d.trim())
       .join(';');
-  await app.register(helmet, {
-    global: true,
-    // The policy is written below: its addresses are known once the service listens, and the text is
-    // made once rather than for every answer.
-    contentSecurityPolicy: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Photos and thumbnails are shown by clients served from other origins too.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    // The demo also runs over plain HTTP and with a self-signed certificate on the LAN: no HSTS pinning.
-    strictTransportSecurity: false,
-    xContentTypeOptions: true,
-  });
-  let written: { base: string; text: string } | undefined;
-  app.addHook('onRequest', async (_request, reply) => {
+  // What helmet sends with these choices (no HSTS: the demo also runs over plain HTTP and with a
+  // self-signed certificate on the LAN; photos and thumbnails are shown by clients of other origins too),
+  // written once: the headers themselves cost less than walking helmet's middleware for every answer.
+  const fixed: Array<[string, string]> = [
+    ['cross-origin-opener-policy', 'same-origin'],
+    ['cross-origin-resource-policy', 'cross-origin'],
+    ['origin-agent-cluster', '?1'],
+    ['referrer-policy', 'no-referrer'],
+    ['x-content-type-options', 'nosniff'],
+    ['x-dns-prefetch-control', 'off'],
+    ['x-download-options', 'noopen'],
+    ['x-frame-options', 'DENY'],
+    ['x-permitted-cross-domain-policies', 'none'],
+    ['x-xss-protection', '0'],
+  ];
+  // The policy's addresses are known once the service listens; its text is made once per address.
+  let written: { base: string; headers: Array<[string, string]> } | undefined;
+  app.addHook('onRequest', (_request, reply, done) => {
     const base = origins.service();
-    if (written?.base !== base) written = { base, text: policy() };
-    reply.header('content-security-policy', written.text);
+    if (written?.base !== base) {
+      written = { base, headers: [...fixed, ['content-security-policy', policy()]] };
+    }
+    for (const [name, value] of written.headers) reply.header(name, value);
+    done();
   });
-  app.addHook('onSend', async (request, reply) => {
-    const path = request.url.split('?')[0];
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const url = request.url;
+    const query = url.indexOf('?');
+    const path = query === -1 ? url : url.slice(0, query);
     if (API_PREFIXES.some((prefix) => path.startsWith(prefix))) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 }
