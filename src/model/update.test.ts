@@ -31,7 +31,8 @@ describe('version check', () => {
     ['no newer version after a sign-in', { json: {} }, false, 'latest', []],
     ['no newer version on demand', { json: { os_name: '' } }, true, 'latest', ['当前已是最新版本了']],
     ['a refusal', { json: { error_code: '1', error_desc: '服务异常' } }, true, 'failed', ['服务异常']],
-    ['a transport failure', { fail: 'network' }, false, 'failed', []],
+    ['a transport failure after a sign-in', { fail: 'network' }, false, 'failed', []],
+    ['a transport failure on demand', { fail: 'network' }, true, 'failed', ['请检查您的网络连接失败']],
   ])('%s', async (_case, answer, on_demand, outcome, toasts) => {
     const { fake, outcome: got } = await run(answer, { on_demand });
     expect([got, fake.ui.toasts, fake.ui.confirms]).toEqual([outcome, toasts, []]);

@@ -1,5 +1,5 @@
 // The check for a new version of the app: after every sign-in (index) and on demand (the personal page).
-import { toastFailure } from '../core/client';
+import { toastActionFailure, toastFailure } from '../core/client';
 import type { ScreenContext } from '../core/types';
 
 export const UPDATE_TEXTS = {
@@ -22,7 +22,8 @@ const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
 
 /**
  * Asks the service for a newer version; offers it, and downloads and installs it where the host can
- * (Android), or opens its address otherwise. `on_demand` tells the user when there is none.
+ * (Android), or opens its address otherwise. `on_demand` tells the user when there is none, and tells a
+ * transport failure too.
  */
 export function check_update(
   ctx: Pick<ScreenContext, 'host' | 'client'>,
@@ -35,7 +36,9 @@ export function check_update(
       { os_name: host.device.os, app_version: host.device.version },
       (failure, answer) => {
         if (failure) {
-          toastFailure(host, failure);
+          // Asked for by the user, a failure is always told; after a sign-in only the service's refusal.
+          if (options.on_demand) toastActionFailure(host, failure);
+          else toastFailure(host, failure);
           resolve(null);
           return;
         }
