@@ -331,6 +331,12 @@ describe('who sees and moves what', () => {
     ).toEqual({
       count: 1,
     });
+    // the done list tells that it was taken back, and where it waits now
+    expect(await list()).toMatchObject({
+      is_withdraw: 0,
+      next_activity: { activity_display_name: '提交申请' },
+      last_activity: { activity_display_name: '已撤回', user_name: a.init.user.name },
+    });
     // back with the applicant, who may give it up or submit it again; 李娜 no longer has it
     const li = await signIn(LI);
     expect((await service.get('wapp/leave/todos', li)).list.some((t: Answer) => t.app_uuid === appUuid)).toBe(

@@ -117,6 +117,23 @@ function mayWithdraw(db: Db, app: AppRow, step: ActivityRow | undefined, userId:
   return open.length > 0 && open.every((s) => s.from_uuid === step.activity_uuid);
 }
 
+/** The state word of an application whose submission its applicant took back. */
+const WITHDRAWN_NAME = '已撤回';
+
+/**
+ * Every application starts with its handled submission, so an open one without any handled step had it
+ * withdrawn: it waits with its applicant, and that is its latest step.
+ */
+function withdrawnRecord(open: ActivityRow[], name: (userId: number) => string) {
+  const waiting = open[0];
+  if (!waiting) return null;
+  return {
+    activity_uuid: waiting.activity_uuid,
+    activity_display_name: WITHDRAWN_NAME,
+    user_name: name(waiting.user_id),
+  };
+}
+
 function listEntry(db: Db, app: AppRow, session: Session) {
   const last = lastHandled(db, app.app_uuid);
   const open = app.status === 0 ? openOf(db, app.app_uuid) : [];
@@ -143,7 +160,7 @@ function listEntry(db: Db, app: AppRow, session: Session) {
           activity_display_name: last.display_name,
           user_name: name(last.user_id),
         }
-      : null,
+      : withdrawnRecord(open, name),
     last_time: app.last_time || app.create_at,
     deal_num: app.user_id === session.user_id ? app.unread_num : 0,
     status: app.status,

@@ -194,6 +194,20 @@ describe('entries and their swipe actions', () => {
     [{ next_activity: {}, status: '1' }, '已核准   2026-12-20 10:00'],
     [{ next_activity: undefined, status: 2 }, '已放弃   2026-12-20 10:00'],
     [{ next_activity: null, status: 0 }, '已放弃   2026-12-20 10:00'],
+    // a step without a name to show: where the application waits now, else that it is still under way
+    [
+      { next_activity: { activity_display_name: '提交申请' }, last_activity: null },
+      '提交申请   2026-12-20 10:00',
+    ],
+    [
+      {
+        next_activity: { activity_display_name: '部门负责人审批' },
+        last_activity: { activity_uuid: 's', activity_display_name: '' },
+      },
+      '部门负责人审批   2026-12-20 10:00',
+    ],
+    [{ next_activity: { activity_uuid: 'n' }, last_activity: null }, '办理中   2026-12-20 10:00'],
+    [{ next_activity: { activity_uuid: 'n' }, last_activity: null, last_time: undefined }, '办理中'],
   ])('%j reads %j', (extra, line) => {
     expect(entry_state({ ...entries(1, 1)[0], ...extra })).toBe(line);
   });

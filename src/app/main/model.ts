@@ -14,6 +14,7 @@ export const TEXTS = {
   deadline: '办结期限：',
   approved: '已核准',
   abandoned: '已放弃',
+  under_way: '办理中',
   favourite: '收藏',
   unfavourite: '取消收藏',
   withdraw: '撤回',
@@ -63,13 +64,22 @@ function isEmptyActivity(value: unknown): boolean {
 
 const flagOf = (value: unknown): number => toNumber(value) ?? 0;
 
-/** The line under a done or favourite entry's title. */
+const stepName = (activity: unknown): string =>
+  isRecord(activity) ? text(activity.activity_display_name).trim() : '';
+
+/**
+ * The line under a done or favourite entry's title. An application still under way names its latest
+ * step; without one (nothing handled yet, or a record without its name) the step it waits at, else
+ * "办理中": the line never goes without its state.
+ */
 export function entry_state(entry: AppEntry): string {
   const when = text(entry.last_time);
-  if (!isEmptyActivity(entry.next_activity)) {
-    return `${text(entry.last_activity?.activity_display_name)}   ${when}`;
-  }
-  return `${flagOf(entry.status) === 1 ? TEXTS.approved : TEXTS.abandoned}   ${when}`;
+  const state = isEmptyActivity(entry.next_activity)
+    ? flagOf(entry.status) === 1
+      ? TEXTS.approved
+      : TEXTS.abandoned
+    : stepName(entry.last_activity) || stepName(entry.next_activity) || TEXTS.under_way;
+  return when ? `${state}   ${when}` : state;
 }
 
 export const favourite_label = (entry: AppEntry): string =>
