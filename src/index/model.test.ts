@@ -122,6 +122,25 @@ describe('after a sign-in', () => {
     expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(2);
   });
 
+  it.each<[string, Record<string, string>, string[]]>([
+    ['the same account and network again', { username: 'alice', project_id: '2' }, []],
+    ['another account', { username: 'bob', project_id: '2' }, ['check', 'leave', 'project', 'sign_in']],
+    ['another network', { username: 'alice', project_id: '3' }, ['check', 'leave', 'project', 'sign_in']],
+  ])('after a sign-in of %s, reloads the pushed screens that exist', async (_case, next, reloaded) => {
+    const { fake, ctx, model } = await start(SAVED);
+    for (const id of ['sign_in', 'leave', 'check', 'project']) fake.windows.create(id, { kind: 'pushed' });
+    model.events.init(); // the first sign-in of the run
+    await fake.flush();
+    fake.windows.show('check', 'slide-in'); // left open when the login came up (a failed renewal)
+    for (const [key, value] of Object.entries(next)) await ctx.store.set(key as 'username', value);
+    fake.windows.log.length = 0;
+    model.events.init();
+    await fake.flush();
+    const reloads = fake.windows.log.filter((l) => l.startsWith('reload')).map((l) => l.slice(7));
+    expect(reloads.sort()).toEqual(reloaded);
+    expect(fake.windows.isShown('check')).toBe(reloaded.length === 0);
+  });
+
   it.each<[string, FakeAnswer, string[]]>([
     ['a refusal', { json: { error_code: '500', error_desc: '服务异常' } }, ['服务异常']],
     ['a list', { json: [USER] }, []],

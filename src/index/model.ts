@@ -2,7 +2,7 @@
 // background tick that refreshes the tab badges.
 import { reactive } from 'vue';
 import { toastActionFailure, toastFailure } from '../core/client';
-import { PRELOAD_ORDER, TAB_SCREENS, windowOptions } from '../core/screens';
+import { PRELOAD_ORDER, SCREEN_IDS, TAB_SCREENS, isPushed, windowOptions } from '../core/screens';
 import type { Failure, ScreenContext } from '../core/types';
 import { check_update as run_update_check } from '../model/update';
 
@@ -151,7 +151,30 @@ export function createModel(ctx: ScreenContext) {
 
   // ---- after every sign-in
 
+  /** The account and network of the last sign-in of this run; null before the first one. */
+  let signed_in: string | null = null;
+
+  /**
+   * A sign-in of another account or network than the last one (after sign-out, a network switch or a failed
+   * renewal): every pushed screen returns to its initial state, so that nothing the previous account typed,
+   * chose or uploaded (a reason, leave items, a photo and its file_id) is shown to or sent by the next one.
+   * What a form keeps between visits survives only within one account and network.
+   */
+  async function forget_previous_account(): Promise<void> {
+    const [username, project_id] = await Promise.all([store.get('username'), store.get('project_id')]);
+    const who = JSON.stringify([username ?? '', project_id ?? '']);
+    const changed = signed_in !== null && signed_in !== who;
+    signed_in = who;
+    if (!changed) return;
+    for (const id of SCREEN_IDS) {
+      if (!isPushed(id) || !windows.exists(id)) continue;
+      if (windows.isShown(id)) nav.hide(id);
+      nav.reload(id);
+    }
+  }
+
   function init(): void {
+    forget_previous_account().catch((error: unknown) => console.error(error));
     client.get_json('wapp/common/details', {}, (failure, answer) => {
       if (failure) {
         toastFailure(host, failure);

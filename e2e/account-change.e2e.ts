@@ -1,0 +1,64 @@
+// One run, several accounts: what the previous account left in the pushed screens, and the shell's own
+// faults seen on the way (the version check on demand, the quit by the back key, the push banner, avatars).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+
+// 刘洋: personnel administrator in 人力资源部, one network.
+const FIRST = '13800000004';
+
+/** The bottom picker that is open, one entry chosen (the option gets the tap itself), then "确定". */
+async function pickOne(page: Page, entry: string): Promise<void> {
+  const open = page.locator('.van-popup--bottom .van-picker').last();
+  await open.waitFor();
+  await open.locator('.van-picker-column__item', { hasText: entry }).first().dispatchEvent('click');
+  await open.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
+}
+
+async function openForm(page: Page) {
+  await page.getByRole('tab', { name: /请假/ }).click();
+  await expect.poll(() => screen(page, 'main').count()).toBe(1);
+  await page.getByRole('button', { name: '新增请假' }).click();
+  const form = screen(page, 'leave');
+  await expect.poll(() => form.getByRole('heading', { name: '请假' }).count()).toBe(1);
+  return form;
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /我的/ }).click();
+  await screen(page, 'tab4').getByRole('button', { name: '退出当前账号' }).click();
+  await page.getByRole('button', { name: '注销当前账号' }).click();
+  await expect.poll(() => screen(page, 'login').count()).toBe(1);
+}
+
+describe('another account in the same run', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page, FIRST);
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('finds the leave form as new, without what the previous account typed and chose', async () => {
+    const { page } = app;
+    let form = await openForm(page);
+    await form.getByLabel('请假理由').fill('上一位用户的理由');
+    const item = form.getByRole('group', { name: '请假事项1' });
+    await item.getByRole('button', { name: /^请假类型/ }).click();
+    await pickOne(page, '事假');
+    await expect.poll(() => item.getByRole('button', { name: /^请假类型.*事假/ }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => screen(page, 'leave').count()).toBe(0);
+
+    await signOut(page);
+    await signIn(page, TWO_NETWORKS);
+    await page.getByRole('button', { name: '东方科技集团' }).click();
+    await screen(page, 'kq_detail').waitFor();
+
+    form = await openForm(page);
+    await expect.poll(() => form.getByLabel('请假理由').inputValue()).toBe('');
+    expect(await form.getByText('事假').count()).toBe(0);
+  });
+});
