@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
@@ -7,9 +7,28 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 
+/**
+ * The first chunk runs nearly whole at start: its compile hint lets Chromium compile it eagerly, off the main
+ * thread, while it downloads (the comment is added after minification, which would drop it).
+ */
+const eagerEntry = (): Plugin => ({
+  name: 'kq-eager-entry',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry)
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  },
+});
+
 export default defineConfig({
   plugins: [
     vue(),
+    eagerEntry(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // The offline shell: a service worker that keeps the page and every screen's code, so that a second
     // opening needs no network for code. A new version waits for the next opening (no skipWaiting): it never
@@ -50,6 +69,10 @@ export default defineConfig({
   // qs's cycle check without its dozen helper packages: less code to run before the first screen.
   resolve: { alias: { 'side-channel': fileURLToPath(new URL('scripts/side-channel.cjs', import.meta.url)) } },
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+  },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -23,6 +23,8 @@ const CPU_SLOWDOWN = 4;
 const PEOPLE = 1000;
 const PAGE_SIZE = 10;
 const PRELOAD_WINDOW_FROM_MS = 7500;
+/** When a tab is tapped during the preloading, after navigation. */
+const TAP_AT_MS = 8600;
 const PRELOADED = [
   'sign_in',
   'my_kq',
@@ -47,6 +49,10 @@ const PRELOADED = [
  */
 const PROBE = `(() => {
   performance.mark('bench:origin');
+  window.__benchEvents = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__benchEvents.push({ name: e.name, start: e.startTime, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   const tick = () => {
     const input = document.querySelector('section[data-window="login"]:not([hidden]) input[name="username"]');
     const splash = document.getElementById('splash');
@@ -81,6 +87,8 @@ interface StartFigures {
 
 interface RunFigures extends StartFigures {
   signIn: number;
+  /** from the tap's input to the next paint after its handlers (Event Timing; under 16 ms reads as 16) */
+  tap: number;
   longestTask: number;
   heap: number;
 }
@@ -219,6 +227,22 @@ async function clientRun(browser: Browser, service: DemoService, outDir: string)
     await login.getByRole('button', { name: '登录' }).click();
     await page.locator('section[data-window="kq_detail"]').getByText('打起精神').waitFor({ timeout: 60_000 });
     const signIn = Date.now() - tapped;
+    const now = await page.evaluate(() => performance.now());
+    if (now < TAP_AT_MS) await page.waitForTimeout(TAP_AT_MS - now);
+    const tapAt = await page.evaluate(() => performance.now());
+    await page.locator('.van-tabbar').getByText('消息').click();
+    await page.locator('section[data-window="message"]:not([hidden])').waitFor();
+    await page.waitForTimeout(200);
+    const tap = await page.evaluate((from) => {
+      const events = (
+        window as unknown as { __benchEvents: Array<{ name: string; start: number; duration: number }> }
+      ).__benchEvents;
+      const input = ['pointerdown', 'pointerup', 'click', 'mousedown', 'mouseup'];
+      return Math.max(
+        16,
+        ...events.filter((e) => e.start >= from - 5 && input.includes(e.name)).map((e) => e.duration),
+      );
+    }, tapAt);
     await page.waitForFunction(
       (ids) =>
         ids.every(
@@ -235,6 +259,7 @@ async function clientRun(browser: Browser, service: DemoService, outDir: string)
     return {
       ...start,
       signIn,
+      tap,
       longestTask: longestTask(trace, PRELOAD_WINDOW_FROM_MS, 'bench:preloaded'),
       heap,
     };
@@ -345,6 +370,11 @@ async function main(): Promise<void> {
     ],
     ["tap on 登录 to today's record", '', ms(of(clientRuns, (r) => r.signIn))],
     ['longest task during the preloading', '', ms(of(clientRuns, (r) => r.longestTask))],
+    [
+      'a tab tap during the preloading, to its paint',
+      '',
+      ((tap) => (tap <= 16 ? 'under 16 ms' : ms(tap)))(of(clientRuns, (r) => r.tap)),
+    ],
     ['heap with the start and preloaded screens', '', mb(of(clientRuns, (r) => r.heap))],
     [
       `contacts: script per page of ${PAGE_SIZE} (median / max)`,
