@@ -80,6 +80,30 @@ describe('the to-do segment', () => {
   });
 });
 
+describe('opening an entry', () => {
+  const todo = { activity_uuid: 's1', app_uuid: 'a1', title: 't', deadline: '' };
+  it.each([
+    ['a to-do entry', 'wapp/leave/details', 'check', 'get_check_detail'],
+    ['a done entry', 'wapp/leave/complete_details', 'leave_detail', 'get_complete_detail'],
+    ['a favourite', 'wapp/leave/complete_details', 'leave_detail', 'get_favorite_detail'],
+  ] as const)('drops a double tap on %s while its record is asked for', async (_case, path, screen, open) => {
+    const { fake, model } = await setup();
+    const tap = () => model[open]({ ...entries(1, 1)[0], ...todo });
+    fake.http.on(path, () => ({ fail: 'network' }));
+    tap();
+    tap();
+    await fake.flush();
+    expect([fake.http.to(path).length, fake.ui.toasts]).toEqual([1, ['请检查您的网络连接失败']]);
+    // once answered, the next tap asks again
+    fake.http.on(path, () => ({ json: { title: 't' } }));
+    tap();
+    tap();
+    await fake.flush();
+    expect(fake.http.to(path)).toHaveLength(2);
+    expect(fake.windows.firedAt(screen).map((f) => f.event)).toEqual(['init']);
+  });
+});
+
 describe('the paged lists', () => {
   it('replaces with page 1, appends later pages, and ends load-more with a short page', async () => {
     const { fake, model } = await setup();

@@ -283,11 +283,23 @@ export function createModel(ctx: ScreenContext) {
     });
   }
 
+  /** Openings waiting for their record: further taps (a double tap) are dropped until it answers. */
+  const opening = new Set<string>();
+
+  function fetchToOpen(path: string, params: Record<string, string>, open: (answer: unknown) => void): void {
+    if (opening.has(path)) return;
+    opening.add(path);
+    ctx.client.get_json(path, params, (failure, answer) => {
+      opening.delete(path);
+      if (failure) return toastActionFailure(host, failure);
+      open(answer);
+    });
+  }
+
   function get_check_detail(entry: ToDoEntry): void {
     const app_uuid = text(entry.app_uuid);
     const activity_uuid = text(entry.activity_uuid);
-    ctx.client.get_json('wapp/leave/details', { activity_uuid, app_uuid }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
+    fetchToOpen('wapp/leave/details', { activity_uuid, app_uuid }, (answer) => {
       if (!isRecord(answer)) return;
       ctx.nav.open_pv('check', { data: answer, app_uuid, activity_uuid, cb });
     });
@@ -295,8 +307,7 @@ export function createModel(ctx: ScreenContext) {
 
   function openDetail(entry: AppEntry, source: 'is_complete' | 'is_favorite'): void {
     const app_uuid = text(entry.app_uuid);
-    ctx.client.get_json('wapp/leave/complete_details', { app_uuid }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
+    fetchToOpen('wapp/leave/complete_details', { app_uuid }, (answer) => {
       if (!isRecord(answer)) return;
       ctx.nav.open_pv('leave_detail', { data: answer, app_uuid, source, cb });
     });
