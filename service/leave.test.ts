@@ -301,4 +301,51 @@ describe('the assisting check and the creation', () => {
     });
     expect(result).toMatchObject({ error_desc: text });
   });
+
+  describe('nobody approves their own leave', () => {
+    const DAY = nextWeekday(3, 70);
+    const OWN = '后续环节 部门负责人审批 不能由申请人本人审批';
+
+    it.each([
+      ['检查假期余额后提交', '2'],
+      ['检查假期余额后提交', '1,2'],
+      ['提交部门负责人审批', '2'],
+    ])('%s naming the applicant among %j is refused, by the check and by the save', async (name, users) => {
+      const { token, init, type } = await form(LI);
+      const { op, answer } = await posts(token, init, name);
+      const postList = [
+        {
+          post_id: answer.post[0].post_id,
+          post_must_have: 1,
+          display_name: '部门负责人审批',
+          user_id: users,
+        },
+      ];
+      const record = {
+        flow_id: init.flow_id,
+        dept_id: init.dept_id,
+        apply_user_id: init.user.user_id,
+        title: `${init.user.name}的请假申请`,
+        deadline: init.deadline,
+        reason: '家中有事',
+        leave_num: 1,
+        leave_details: [item(type('事假'), DAY, DAY)],
+        operation_id: op.operation_id,
+        opinion: op.description,
+        post_list: postList,
+        file_id: '',
+      };
+      const check = await service.post('wapp/leave/help_check', token, record);
+      expect(check.err).toEqual([{ desc: OWN }]);
+      expect(await service.post('wapp/leave/create_save', token, record)).toMatchObject({
+        error_code: '20001',
+        error_desc: OWN,
+      });
+      const todos = await service.get('wapp/leave/todos', token, { type: 1 });
+      expect(todos.list.some((t: Answer) => t.title === record.title)).toBe(false);
+      // somebody else passes the check
+      const other = { ...record, post_list: [{ ...postList[0], user_id: '1' }] };
+      expect((await service.post('wapp/leave/help_check', token, other)).err).toEqual([]);
+    });
+  });
 });

@@ -362,6 +362,26 @@ describe('who sees and moves what', () => {
     });
   });
 
+  it('lets nobody approve their own leave on the way either', async () => {
+    const a = await applicant(employee(23));
+    const start = monday(49);
+    const appUuid = await apply(a, [wholeDays(a.type('事假'), start, start)]);
+    const own = a.init.user.user_id as string;
+    const li = await signIn(LI);
+    // the head may not pass it to its applicant for the administrator's approval
+    expect((await circulate(li, appUuid, '同意', own)).answer).toMatchObject({
+      error_desc: '后续环节 人事审批 不能由申请人本人审批',
+    });
+    expect((await circulate(li, appUuid, '退回申请人修改')).answer).toEqual({ count: 1 });
+    // back with the applicant, who may not choose themself from the directory, alone or with others
+    for (const users of [own, `2,${own}`]) {
+      expect((await circulate(a.token, appUuid, '检查假期余额后提交', users)).answer).toMatchObject({
+        error_desc: '后续环节 部门负责人审批 不能由申请人本人审批',
+      });
+    }
+    expect((await circulate(a.token, appUuid, '检查假期余额后提交', '2')).answer).toEqual({ count: 1 });
+  });
+
   it('keeps favourites per user', async () => {
     const zhang = await signIn(ZHANG);
     const done = await service.get('wapp/leave/lists', zhang, { type: 1, page_size: 20, page_index: 1 });

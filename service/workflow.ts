@@ -220,6 +220,55 @@ export function postsAnswer(db: Db, op: OperationRow, c: PostContext) {
   };
 }
 
+/** The user ids of a post_list's user_id text, as sent (duplicates once). */
+function sentIds(text: string): string[] {
+  return [
+    ...new Set(
+      text
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== ''),
+    ),
+  ];
+}
+
+/** The user_id text sent for each post_id (the first entry of a post counts). */
+function sentUsers(postList: Array<Record<string, unknown>>): Map<string, string> {
+  const sent = new Map<string, string>();
+  for (const entry of postList) {
+    const id =
+      typeof entry.post_id === 'string' || typeof entry.post_id === 'number' ? String(entry.post_id) : '';
+    const users =
+      typeof entry.user_id === 'string' || typeof entry.user_id === 'number' ? String(entry.user_id) : '';
+    if (id && !sent.has(id)) sent.set(id, users);
+  }
+  return sent;
+}
+
+const selfApproval = (def: ActivityDef) => `后续环节 ${def.display_name} 不能由申请人本人审批`;
+
+/**
+ * Nobody approves their own leave: the message for the first post to be filled by choice that the
+ * post_list fills with the applicant, if any.
+ */
+export function selfApprovalOf(
+  db: Db,
+  op: OperationRow,
+  applicantId: number,
+  postList: Array<Record<string, unknown>>,
+): string | undefined {
+  if (op.end_status !== null) return undefined;
+  const sent = sentUsers(postList);
+  for (const post of operationPosts(db, op.operation_id)) {
+    if (post.user_rule === 'applicant') continue;
+    const ids = sentIds(sent.get(post.post_id) ?? '');
+    if (ids.some((s) => /^\d{1,15}$/.test(s) && Number(s) === applicantId)) {
+      return selfApproval(activityDef(db, post.activity_id)!);
+    }
+  }
+  return undefined;
+}
+
 export interface NextStep {
   def: ActivityDef;
   users: number[];
@@ -236,14 +285,7 @@ export function resolveNextSteps(
   postList: Array<Record<string, unknown>>,
 ): NextStep[] {
   if (op.end_status !== null) return [];
-  const sent = new Map<string, string>();
-  for (const entry of postList) {
-    const id =
-      typeof entry.post_id === 'string' || typeof entry.post_id === 'number' ? String(entry.post_id) : '';
-    const users =
-      typeof entry.user_id === 'string' || typeof entry.user_id === 'number' ? String(entry.user_id) : '';
-    if (id && !sent.has(id)) sent.set(id, users);
-  }
+  const sent = sentUsers(postList);
   const steps: NextStep[] = [];
   for (const post of operationPosts(db, op.operation_id)) {
     const def = activityDef(db, post.activity_id)!;
@@ -251,17 +293,10 @@ export function resolveNextSteps(
     if (post.user_rule === 'applicant') {
       users = [c.applicantId];
     } else {
-      const text = sent.get(post.post_id) ?? '';
-      const ids = [
-        ...new Set(
-          text
-            .split(',')
-            .map((s) => s.trim())
-            .filter((s) => s !== ''),
-        ),
-      ];
+      const ids = sentIds(sent.get(post.post_id) ?? '');
       if (ids.some((s) => !/^\d{1,15}$/.test(s))) throw new Refusal('后续环节用户格式错误');
       users = ids.map(Number);
+      if (users.includes(c.applicantId)) throw new Refusal(selfApproval(def));
       if (post.post_must_one === 1 && users.length > 1) throw new Refusal('此后续环节用户必须是唯一的');
       const active = activeMembers(db, c.projectId, users);
       if (users.some((id) => !active.has(id)))

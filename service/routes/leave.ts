@@ -47,6 +47,7 @@ import {
   operationRecord,
   postsAnswer,
   resolveNextSteps,
+  selfApprovalOf,
   stepOperations,
   userSummaries,
   type OperationRow,
@@ -359,7 +360,11 @@ export function registerLeave(app: FastifyInstance, ctx: ServiceContext): void {
     const operationId = presentParam(params, 'operation_id');
     const op = operationId ? findOperation(db, operationId) : undefined;
     const records = recordsParam(params, 'leave_details').slice(0, MAX_ITEMS);
-    return helpFindings(db, session, applicantId, records, presentParam(params, 'leave_num'), op);
+    const found = helpFindings(db, session, applicantId, records, presentParam(params, 'leave_num'), op);
+    // A check sent with the next steps' users tells at once what the save would refuse.
+    const own = op && selfApprovalOf(db, op, applicantId, recordsParam(params, 'post_list'));
+    if (own) found.err.push({ desc: own });
+    return found;
   });
 
   endpoint(app, ctx, 'POST', 'wapp/leave/create_save', (params, session) => {
