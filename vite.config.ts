@@ -44,6 +44,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
         globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
         navigateFallback: 'index.html',
+        // only the app's own page: a file, the API description or a photo opened in a tab goes to the service
+        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         navigateFallbackDenylist: [/^\/(api|wapp|files|geocoder|push)\//, /\/config\.json$/],
         cleanupOutdatedCaches: true,
         // The first worker takes over the page that installed it; a later one waits for the next opening.
