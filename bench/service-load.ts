@@ -1,5 +1,6 @@
 // Load on the demo service: today's record (wapp/kq/init) and sign-in at 50, 200 and 500 concurrent
-// connections, 10 s each (BENCH_SECONDS to change), printing requests per second, p50 and p99 latency.
+// connections, 10 s each (BENCH_SECONDS to change), printing requests per second, p50 and p99 latency;
+// today's record also at 500 connections with every answer made afresh.
 // The service runs in a process of its own, on a fresh database, with the sign-in limits raised so that the
 // load is measured rather than refused. Run with `npm run bench:service`; asserts nothing.
 import autocannon from 'autocannon';
@@ -108,6 +109,25 @@ async function main(): Promise<void> {
               setupRequest: (request) => ({
                 ...request,
                 path: `/wapp/kq/init?device_id=bench&access_token=${tokens[next++ % tokens.length]}`,
+              }),
+            },
+          ],
+        }),
+      );
+    }
+    // Today's record is kept in memory between writes: with a device id of its own, every ask makes its
+    // answer afresh, as the first ask of each user after a write does (the session is still known here).
+    {
+      let next = 0;
+      rows.push(
+        await run('wapp/kq/init, uncached', CONNECTIONS.at(-1)!, {
+          url: base,
+          requests: [
+            {
+              method: 'GET',
+              setupRequest: (request) => ({
+                ...request,
+                path: `/wapp/kq/init?device_id=bench-${next}&access_token=${tokens[next++ % tokens.length]}`,
               }),
             },
           ],
