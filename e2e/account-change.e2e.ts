@@ -62,3 +62,35 @@ describe('another account in the same run', () => {
     expect(await form.getByText('事假').count()).toBe(0);
   });
 });
+
+describe('the quit by the back key', () => {
+  let app: App;
+  const errors: string[] = [];
+  beforeAll(async () => {
+    app = await startApp();
+    app.page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await signIn(app.page, FIRST);
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('ends without an error and offers to open the app again', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /请假/ }).click();
+    await expect.poll(() => screen(page, 'main').count()).toBe(1);
+    // the page's timers from here on run when the test says, so the toast's whole life is played through
+    await page.clock.install();
+    await page.goBack();
+    await expect.poll(() => page.getByText('再按一次退出应用').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.getByText('应用已退出').count()).toBe(1);
+    await page.clock.runFor(5000);
+    await expect.poll(() => page.locator('.van-toast').count()).toBe(0);
+    expect(errors).toEqual([]);
+
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await expect.poll(() => screen(page, 'kq_detail').count()).toBe(1);
+  });
+});

@@ -87,15 +87,40 @@ export function createHostApp(deps: AppDeps): HostApp {
       deps.disposeWindows();
       window.close();
       // browsers refuse to close a page they did not open: show that the app has ended instead
-      setTimeout(() => {
-        const text = document.createElement('div');
-        text.textContent = '应用已退出';
-        text.style.cssText =
-          'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;font-size:16px;color:#646566;background:#fff';
-        document.body.replaceChildren(text);
-      }, 100);
+      setTimeout(showEnded, 100);
     },
   };
+}
+
+export const ENDED_TEXTS = { ended: '应用已退出', reopen: '重新打开' } as const;
+
+/**
+ * The page of an app that has quit, with a way back in (the page loaded again). What the page held stays in
+ * it, hidden and inert: a toast or dialog still on its way out removes its own layer from the body later.
+ */
+function showEnded(): void {
+  for (const child of Array.from(document.body.children)) {
+    if (!(child instanceof HTMLElement)) continue;
+    child.style.display = 'none';
+    child.inert = true;
+  }
+  const page = document.createElement('main');
+  page.style.cssText =
+    'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;gap:16px;align-items:center;justify-content:center;background:#fff';
+  const text = document.createElement('p');
+  text.textContent = ENDED_TEXTS.ended;
+  text.style.cssText = 'margin:0;font-size:16px;color:#646566';
+  const reopen = document.createElement('button');
+  reopen.type = 'button';
+  reopen.className = 'van-button van-button--primary van-button--normal van-button--round';
+  const label = document.createElement('span');
+  label.className = 'van-button__text';
+  label.textContent = ENDED_TEXTS.reopen;
+  reopen.append(label);
+  reopen.addEventListener('click', () => location.reload());
+  page.append(text, reopen);
+  document.body.append(page);
+  reopen.focus();
 }
 
 export const webClock: HostClock = {
