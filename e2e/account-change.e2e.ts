@@ -1,7 +1,8 @@
 // One run, several accounts: what the previous account left in the pushed screens, and the shell's own
 // faults seen on the way (the version check on demand, the quit by the back key, the push banner, avatars).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { notifyUser } from '../service/notify';
 import { TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
 
 // 刘洋: personnel administrator in 人力资源部, one network.
@@ -92,5 +93,50 @@ describe('the quit by the back key', () => {
 
     await page.getByRole('button', { name: '重新打开' }).click();
     await expect.poll(() => screen(page, 'kq_detail').count()).toBe(1);
+  });
+});
+
+describe('the push banner after a sign-in', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it('lies above the tab bar, clear of the leave tab segments, and can be closed by the keyboard', async () => {
+    const { page, service } = app;
+    const open = page.waitForResponse((r) => r.url().includes('/push/events') && r.status() === 200);
+    await signIn(page, TWO_NETWORKS);
+    await page.getByRole('button', { name: '东方科技集团' }).click();
+    await screen(page, 'kq_detail').waitFor();
+    await open;
+    await page.getByRole('tab', { name: /请假/ }).click();
+    const segments = screen(page, 'main').getByRole('tablist');
+    await segments.waitFor();
+
+    // 李娜 (user 2 of network 1)
+    notifyUser(service.db, { project_id: 1, user_id: 2, kind: 1, title: '一条待办通知', app_uuid: 'x' });
+    const banner = page.getByRole('status').filter({ hasText: '一条待办通知' });
+    await expect.poll(() => banner.isVisible()).toBe(true);
+    const box = async (of: Locator) => {
+      const b = await of.boundingBox();
+      if (!b) throw new Error('not laid out');
+      return b;
+    };
+    const tabbar = page.getByRole('tablist', { name: '主菜单' });
+    await expect
+      .poll(async () => {
+        const [b, s, t] = await Promise.all([box(banner), box(segments), box(tabbar)]);
+        return [b.y >= s.y + s.height, b.y + b.height <= t.y];
+      })
+      .toEqual([true, true]);
+    // the segments take taps while the banner shows
+    await segments.getByRole('tab', { name: '已办' }).click();
+    await expect.poll(() => segments.getByRole('tab', { name: '已办', selected: true }).count()).toBe(1);
+
+    const close = banner.getByRole('button', { name: '关闭' });
+    await close.focus();
+    await close.press('Enter');
+    await expect.poll(() => banner.isVisible()).toBe(false);
   });
 });

@@ -167,6 +167,7 @@ export class WebPush implements HostPush {
             {
               show: state.show,
               type: 'primary',
+              position: 'bottom',
               className: 'kq-push',
               role: 'status',
               'aria-live': 'polite',
