@@ -140,3 +140,42 @@ describe('the push banner after a sign-in', () => {
     await expect.poll(() => banner.isVisible()).toBe(false);
   });
 });
+
+describe('people without a picture', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    // 朱琳's picture is gone from where it was; the others never had one
+    app.service.db.prepare(`UPDATE users SET avatar = ? WHERE name = '朱琳'`).run('/no-such-picture.png');
+    await signIn(app.page, FIRST);
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  /** Vant's picture placeholders (loading, broken) and the person icon shown in a window. */
+  const pictures = async (id: string) => {
+    const win = screen(app.page, id);
+    return {
+      placeholders: await win.locator('.van-icon-photo, .van-icon-photo-fail').count(),
+      people: await win.locator('.van-icon-contact').count(),
+    };
+  };
+
+  it('shows the person icon in the leave lists and the process overview, never a broken picture', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /请假/ }).click();
+    const leave = screen(page, 'main');
+    await expect.poll(() => leave.getByText(/朱琳/).count()).toBeGreaterThan(0);
+    await expect.poll(async () => (await pictures('main')).people).toBeGreaterThan(0);
+    expect((await pictures('main')).placeholders).toBe(0);
+
+    await leave.getByRole('tab', { name: '已办' }).click();
+    const done = leave.getByRole('button', { name: /张伟/ }).first();
+    await done.click();
+    const detail = screen(page, 'leave_detail');
+    await expect.poll(() => detail.getByText('流程处理一览').count()).toBe(1);
+    if ((await detail.getByText('人事审批').count()) === 0) await detail.getByText('流程处理一览').click();
+    await expect.poll(async () => (await pictures('leave_detail')).people).toBeGreaterThan(1);
+    expect((await pictures('leave_detail')).placeholders).toBe(0);
+  });
+});
