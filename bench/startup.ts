@@ -25,6 +25,8 @@ const PAGE_SIZE = 10;
 const PRELOAD_WINDOW_FROM_MS = 7500;
 /** When a tab is tapped during the preloading, after navigation. */
 const TAP_AT_MS = 8600;
+/** The tap's own tasks: its handlers, then the tab's view, loaded and drawn at its first showing. */
+const TAP_TASKS_MS = 600;
 const PRELOADED = [
   'sign_in',
   'my_kq',
@@ -89,6 +91,8 @@ interface RunFigures extends StartFigures {
   signIn: number;
   /** from the tap's input to the next paint after its handlers (Event Timing; under 16 ms reads as 16) */
   tap: number;
+  /** the longest task of the tap and the first drawing of its tab */
+  tapTask: number;
   longestTask: number;
   heap: number;
 }
@@ -191,8 +195,17 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** The longest task of the page's main thread between two moments (ms after navigation). */
-function longestTask(trace: Buffer, fromMs: number, toMark: string): number {
+/**
+ * The longest task of the page's main thread from `fromMs` (after navigation) to a mark, leaving out those
+ * that start in `apart` (ms after navigation): the tasks of the tap, counted on their own.
+ */
+function longestTask(
+  trace: Buffer,
+  fromMs: number,
+  toMark: string,
+  apart: [number, number] = [Infinity, Infinity],
+  inside = false,
+): number {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const origin = events.find((e) => e.name === 'bench:origin');
   const end = events.find((e) => e.name === toMark);
@@ -202,11 +215,13 @@ function longestTask(trace: Buffer, fromMs: number, toMark: string): number {
       e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === origin.pid,
   );
   const from = origin.ts + fromMs * 1000;
+  const [apartFrom, apartTo] = apart.map((at) => origin.ts + at * 1000);
   let longest = 0;
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== origin.pid) continue;
     if (main && e.tid !== main.tid) continue;
     if (e.ts + (e.dur ?? 0) < from || e.ts > end.ts) continue;
+    if ((e.ts >= apartFrom && e.ts <= apartTo) !== inside) continue;
     longest = Math.max(longest, (e.dur ?? 0) / 1000);
   }
   return longest;
@@ -260,7 +275,11 @@ async function clientRun(browser: Browser, service: DemoService, outDir: string)
       ...start,
       signIn,
       tap,
-      longestTask: longestTask(trace, PRELOAD_WINDOW_FROM_MS, 'bench:preloaded'),
+      tapTask: longestTask(trace, 0, 'bench:preloaded', [tapAt, tapAt + TAP_TASKS_MS], true),
+      longestTask: longestTask(trace, PRELOAD_WINDOW_FROM_MS, 'bench:preloaded', [
+        tapAt,
+        tapAt + TAP_TASKS_MS,
+      ]),
       heap,
     };
   } finally {
@@ -282,7 +301,14 @@ async function staticRun(browser: Browser, url: string, outDir: string): Promise
 async function contactsPaging(browser: Browser, service: DemoService): Promise<number[]> {
   const { page, cdp, close } = await slowPage(browser);
   try {
-    await page.goto(service.url);
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as { __benchUsable?: number }).__benchUsable !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     const login = page.locator('section[data-window="login"]:not([hidden])');
     await login.getByLabel('账号').fill(ONE_NETWORK);
     await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
@@ -369,11 +395,11 @@ async function main(): Promise<void> {
       `${kb(of(clientRuns, (r) => r.wire))} / ${kb(of(clientRuns, (r) => r.gzip))}`,
     ],
     ["tap on 登录 to today's record", '', ms(of(clientRuns, (r) => r.signIn))],
-    ['longest task during the preloading', '', ms(of(clientRuns, (r) => r.longestTask))],
+    ["longest task of the preloading (the tap's aside)", '', ms(of(clientRuns, (r) => r.longestTask))],
     [
       'a tab tap during the preloading, to its paint',
       '',
-      ((tap) => (tap <= 16 ? 'under 16 ms' : ms(tap)))(of(clientRuns, (r) => r.tap)),
+      `${((tap) => (tap <= 16 ? 'under 16 ms' : ms(tap)))(of(clientRuns, (r) => r.tap))}; its longest task ${ms(of(clientRuns, (r) => r.tapTask))}`,
     ],
     ['heap with the start and preloaded screens', '', mb(of(clientRuns, (r) => r.heap))],
     [
