@@ -54,8 +54,15 @@ describe('attendance with failures', () => {
     const home = screen(page, 'kq_detail');
     await screen(page, 'index').getByRole('tab', { name: '考勤' }).click();
     await expect.poll(() => home.getByText(/星期/).count()).toBeGreaterThan(0);
-    await page.route('**/wapp/kq/my?**', (route) => route.abort('connectionrefused'));
+    // the toast of "申述" is gone first, so that the one seen next is the day item's
+    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBe(0);
+    let monthRefused = 0;
+    await page.route('**/wapp/kq/my?**', (route) => {
+      monthRefused += 1;
+      return route.abort('connectionrefused');
+    });
     await home.getByText(/星期/).first().click();
+    await expect.poll(() => monthRefused).toBeGreaterThan(0);
     await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBeGreaterThan(0);
     expect(await screen(page, 'my_kq').count()).toBe(0);
     await page.unrouteAll();
