@@ -8,6 +8,7 @@ import type { Db } from './db.js';
 import type { ServiceContext } from './http.js';
 import { notifyUser, onNotice, type StoredNotice } from './notify.js';
 import { sha256Hex } from './security.js';
+import { PushQuery } from './schemas/inputs.js';
 import { formatDate, parseLocal } from './time.js';
 
 /** Where the client listens, relative to the base address (the push_url of config.json). */
@@ -121,54 +122,61 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
   );
   const devicesOf = db.prepare('SELECT device_hash FROM devices WHERE user_id = ? AND project_id = ?');
 
-  app.get(`/${PUSH_PATH}`, (request, reply) => {
-    const device = (request.query as Record<string, unknown>).device;
-    const hash =
-      typeof device === 'string' && device !== '' && device.length <= MAX_DEVICE_LENGTH
-        ? deviceHash(device)
-        : undefined;
-    if (!hash || !registered.get(hash)) {
-      return reply
-        .code(401)
-        .header('access-control-allow-origin', '*')
-        .send({ error_code: '10201', error_desc: '设备未注册' });
-    }
-    reply.hijack();
-    // A stream is quiet for long stretches by nature: the idle time-out of ordinary requests would cut it.
-    request.raw.socket.setTimeout(0);
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'access-control-allow-origin': '*',
-      'x-accel-buffering': 'no',
-    });
-    res.write(': connected\n\n');
-    let open = streams.get(hash);
-    if (!open) {
-      open = new Set();
-      streams.set(hash, open);
-    }
-    if (open.size >= MAX_STREAMS_PER_DEVICE) {
-      const oldest = open.values().next().value;
-      if (oldest) {
-        open.delete(oldest);
-        oldest.end();
+  app.get(
+    `/${PUSH_PATH}`,
+    { schema: { querystring: PushQuery }, attachValidation: true },
+    (request, reply) => {
+      const device = (request.query as Record<string, unknown>).device;
+      const hash =
+        !request.validationError &&
+        typeof device === 'string' &&
+        device !== '' &&
+        device.length <= MAX_DEVICE_LENGTH
+          ? deviceHash(device)
+          : undefined;
+      if (!hash || !registered.get(hash)) {
+        return reply
+          .code(401)
+          .header('access-control-allow-origin', '*')
+          .send({ error_code: '10201', error_desc: '设备未注册' });
       }
-    }
-    open.add(res);
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
-    heartbeat.unref();
-    const cleanup = () => {
-      clearInterval(heartbeat);
-      const set = streams.get(hash);
-      set?.delete(res);
-      if (set && set.size === 0) streams.delete(hash);
-    };
-    res.on('close', cleanup);
-    res.on('error', cleanup);
-  });
+      reply.hijack();
+      // A stream is quiet for long stretches by nature: the idle time-out of ordinary requests would cut it.
+      request.raw.socket.setTimeout(0);
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'access-control-allow-origin': '*',
+        'x-accel-buffering': 'no',
+      });
+      res.write(': connected\n\n');
+      let open = streams.get(hash);
+      if (!open) {
+        open = new Set();
+        streams.set(hash, open);
+      }
+      if (open.size >= MAX_STREAMS_PER_DEVICE) {
+        const oldest = open.values().next().value;
+        if (oldest) {
+          open.delete(oldest);
+          oldest.end();
+        }
+      }
+      open.add(res);
+      const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+      heartbeat.unref();
+      const cleanup = () => {
+        clearInterval(heartbeat);
+        const set = streams.get(hash);
+        set?.delete(res);
+        if (set && set.size === 0) streams.delete(hash);
+      };
+      res.on('close', cleanup);
+      res.on('error', cleanup);
+    },
+  );
 
   const stop = onNotice(db, (notice) => {
     if (![1, 2, 3, 4].includes(notice.kind)) return;

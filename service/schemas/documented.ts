@@ -4,6 +4,7 @@ import { Type, type TSchema } from 'typebox';
 import type { EndpointSchema } from '../http.js';
 import { Answer, Params, Person, Text } from './common.js';
 import { DayRecord, Location } from './kq.js';
+import { INPUTS } from './inputs.js';
 
 const open = <P extends Record<string, TSchema>>(properties: P) =>
   Type.Object(properties, { additionalProperties: true });
@@ -35,7 +36,7 @@ const MonthDayEntry = open({
 
 const UserEntry = open({ user_id: Type.String(), name: Type.String() });
 
-export const DOCUMENTED: Record<string, EndpointSchema> = {
+const READ_ANSWERS: Record<string, EndpointSchema> = {
   'wapp/kq/my': read(
     "a month's attendance: totals and day entries",
     open({
@@ -98,3 +99,7 @@ export const DOCUMENTED: Record<string, EndpointSchema> = {
     open({ annual_leave: Type.Array(open({ leave_type_id: Type.String() })), lists: Type.Array(open({})) }),
   ),
 };
+
+/** The schemas by path: the answers above, and the parameters the routes accept (service/schemas/inputs.ts). */
+export const DOCUMENTED: Record<string, EndpointSchema> = { ...READ_ANSWERS };
+for (const [path, params] of Object.entries(INPUTS)) DOCUMENTED[path] = { ...DOCUMENTED[path], params };
