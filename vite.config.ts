@@ -25,10 +25,23 @@ const eagerEntry = (): Plugin => ({
   },
 });
 
+/**
+ * The component library's icon font is embedded in its style; its fallback address on a foreign host is dropped,
+ * so the app never loads a font from elsewhere (the page's security policy would refuse it, with an error).
+ */
+const localIconFont = (): Plugin => ({
+  name: 'kq-local-icon-font',
+  transform(code, id) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined;
+    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+  },
+});
+
 export default defineConfig({
   plugins: [
     vue(),
     eagerEntry(),
+    localIconFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // The offline shell: a service worker that keeps the page and every screen's code, so that a second
     // opening needs no network for code. A new version waits for the next opening (no skipWaiting): it never
