@@ -20,6 +20,39 @@ import { createModel as tab4 } from './app/tab4/model';
 
 const started = (screen: ScreenModule | LazyViewScreen) => () => Promise.resolve(screen);
 
+/** The views of the tabs other than the attendance tab, which the first sign-in shows. */
+const TAB_VIEWS = {
+  main: () => import('./app/main/View.vue'),
+  message: () => import('./app/message/View.vue'),
+  tab3: () => import('./app/tab3/View.vue'),
+  tab4: () => import('./app/tab4/View.vue'),
+};
+
+/** When the other tabs' views are fetched ahead: with the preloading of the pushed screens. */
+const TAB_VIEWS_AHEAD_MS = 8000;
+
+/**
+ * A tab's view is drawn at its first showing, but its code is fetched ahead, one view per idle period, so that
+ * a tab first opened during an outage still has it. A failed fetch is not remembered: the showing tries again.
+ */
+function fetchTabViewsAhead(): void {
+  const idle = (run: () => void): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 50);
+  };
+  const next = (loaders: (() => Promise<unknown>)[]): void => {
+    const [load, ...rest] = loaders;
+    if (!load) return;
+    idle(() => {
+      load().then(
+        () => next(rest),
+        () => next(rest),
+      );
+    });
+  };
+  next(Object.values(TAB_VIEWS));
+}
+
 // Start-up needs the main screen, login and the tabs' models; the tabs' views load at their first showing,
 // and every other screen is its own chunk.
 const loaders: ScreenLoaders = {
@@ -27,10 +60,10 @@ const loaders: ScreenLoaders = {
   index: started(lazyView(indexModel, () => Promise.resolve({ default: IndexView }))),
   login: started(login),
   kq_detail: started(lazyView(kq_detail, () => import('./app/kq_detail/View.vue'))),
-  main: started(lazyView(main, () => import('./app/main/View.vue'))),
-  message: started(lazyView(message, () => import('./app/message/View.vue'))),
-  tab3: started(lazyView(tab3, () => import('./app/tab3/View.vue'))),
-  tab4: started(lazyView(tab4, () => import('./app/tab4/View.vue'))),
+  main: started(lazyView(main, TAB_VIEWS.main)),
+  message: started(lazyView(message, TAB_VIEWS.message)),
+  tab3: started(lazyView(tab3, TAB_VIEWS.tab3)),
+  tab4: started(lazyView(tab4, TAB_VIEWS.tab4)),
   sign_in: () => import('./app/sign_in/index'),
   my_kq: () => import('./app/my_kq/index'),
   representation: () => import('./app/representation/index'),
@@ -96,6 +129,7 @@ async function start(): Promise<void> {
   host.windows.create('index', windowOptions('index'));
   host.windows.show('index', 'none');
   installBackKey(host, nav);
+  host.clock.setTimeout(fetchTabViewsAhead, TAB_VIEWS_AHEAD_MS);
 }
 
 void start();

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+
+// The tabs' views are drawn at their first showing; their code is fetched ahead with the preloading, so that
+// an outage after it cannot leave a tab without its view.
+describe('a tab first opened during an outage after the preloading', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it('shows its view from the code fetched ahead', async () => {
+    const { page } = app;
+    await signIn(page, ONE_NETWORK);
+    await expect.poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count()).toBe(1);
+    // past the preloading at 8 s and its idle slices
+    await page.waitForTimeout(11_000);
+    await page.route('**/assets/**', (route) => route.abort('connectionrefused'));
+    const tabs = screen(page, 'index');
+    for (const [tab, id, text] of [
+      ['请假', 'main', '待办'],
+      ['消息', 'message', ''],
+      ['通讯录', 'tab3', ''],
+      ['我的', 'tab4', '退出当前账号'],
+    ] as const) {
+      await tabs.getByRole('tab', { name: tab }).click();
+      const shown = screen(page, id);
+      await expect.poll(() => shown.count()).toBe(1);
+      if (text) await expect.poll(() => shown.getByText(text).count()).toBeGreaterThan(0);
+      expect(await shown.getByRole('button', { name: '重新加载' }).count()).toBe(0);
+    }
+  });
+});
