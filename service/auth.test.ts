@@ -195,13 +195,15 @@ describe('a flood of sign-ins', () => {
     const flooded = await startTestService({ distDir: dist, limits: { hashQueueLength: 1000 } });
     try {
       let signedIn = 0;
-      const signIns = Array.from({ length: 48 }, () =>
+      // a flood long enough that a page served beside it cannot wait for it, even on a busy machine
+      const flood = 96;
+      const signIns = Array.from({ length: flood }, () =>
         flooded.token({ username: ZHANG }).then(() => (signedIn += 1)),
       );
       const page = await fetch(flooded.url);
       expect(await page.text()).toContain('考勤');
       // the page came while most password checks were still waiting
-      expect(signedIn).toBeLessThan(24);
+      expect(signedIn).toBeLessThan(flood / 2);
       await Promise.all(signIns);
     } finally {
       await flooded.close();
