@@ -51,6 +51,8 @@ export interface AppOptions {
    * does not see the requests a service worker makes, and a scenario's requests must reach the service.
    */
   serviceWorkers?: boolean;
+  /** The browser's time zone (the machine's when absent). */
+  timezoneId?: string;
 }
 
 const TYPES: Record<string, string> = {
@@ -105,7 +107,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timezoneId: options.timezoneId ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
   });
