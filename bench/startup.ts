@@ -7,7 +7,9 @@
 //   sign-in          tap on 登录 to today's record on the attendance tab
 //   preloading       the longest main-thread task from 7.5 s after navigation to the fifteen preloaded screens
 //                    built (the preloading starts 8 s after start)
-//   heap             JS heap after a collection, with the start-up and preloaded screens created
+//   heap             JS heap after a collection, with the start-up and preloaded screens created; and once more
+//                    with every screen created: the seven opened on demand are reached through the screens, as
+//                    a user reaches them (a run of its own, the user then belonging to two networks)
 //   contacts         script time per page of 10 while paging through 1,000 more people on the contacts tab
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { build } from 'vite';
 import { startService, type DemoService } from '../service/app';
 import { chromiumPath, ONE_NETWORK, PASSWORD } from '../e2e/support';
+import { SCREEN_IDS } from '../src/core/screens';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -297,6 +300,143 @@ async function staticRun(browser: Browser, url: string, outDir: string): Promise
   }
 }
 
+/** A one-pixel picture, for an attachment of the leave form. */
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGP4z8AARww4OQD1MQv1NXv7ggAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * The heap with every screen created. The seven screens opened on demand are reached through the screens, as
+ * a user reaches them; for the network switch and the leave-end verification the demo data is first given
+ * what they need (a second network for 张伟, one approved application not yet verified).
+ */
+async function allScreensHeap(
+  browser: Browser,
+  service: DemoService,
+): Promise<{ heap: number; created: number }> {
+  service.db
+    .prepare(
+      `INSERT INTO project_users (project_id, user_id, role, bc_id, join_date)
+       SELECT 2, user_id, 'employee', (SELECT bc_id FROM project_users WHERE project_id = 2 LIMIT 1), '2020-01-01'
+       FROM users WHERE username = ?`,
+    )
+    .run(ONE_NETWORK);
+  service.db
+    .prepare("UPDATE leave_apps SET confirm_status = 0 WHERE reason = '上午去车管所办理驾驶证换证'")
+    .run();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.goto(service.url);
+    const login = page.locator('section[data-window="login"]:not([hidden])');
+    await login.getByLabel('账号').fill(ONE_NETWORK);
+    await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
+    await login.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '东方科技集团' }).click();
+    await page.locator('section[data-window="kq_detail"]').getByText('打起精神').waitFor({ timeout: 60_000 });
+    const shown = (id: string) => page.locator(`section.kq-window[data-window="${id}"]:not([hidden])`);
+    const open = async (control: ReturnType<Page['locator']>, id: string) => {
+      await control.click();
+      await shown(id).getByRole('button', { name: '返回' }).waitFor();
+      await page.waitForTimeout(400);
+    };
+    const back = async (id: string) => {
+      await shown(id).getByRole('button', { name: '返回' }).click();
+      await shown(id).waitFor({ state: 'detached' });
+    };
+    const tab = (name: string) => page.locator('.van-tabbar').getByRole('tab', { name: new RegExp(name) });
+
+    // a day of the month record
+    await open(shown('kq_detail').getByRole('button', { name: /星期/ }), 'my_kq');
+    await shown('my_kq').getByRole('button', { name: '上个月' }).click();
+    await open(shown('my_kq').getByRole('button', { name: /^迟到/ }), 'kq_kind_detail');
+    await open(
+      shown('kq_kind_detail')
+        .getByRole('button', { name: /迟到\d+分钟/ })
+        .first(),
+      'kq_day_detail',
+    );
+    for (const id of ['kq_day_detail', 'kq_kind_detail', 'my_kq']) await back(id);
+
+    // the personal page: a day of the schedule, a location's map, the network switch
+    await tab('我的').click();
+    const me = shown('tab4');
+    await open(me.getByRole('button', { name: '我的排班' }), 'my_schedule');
+    await open(shown('my_schedule').locator('.van-cell.van-cell--clickable').first(), 'schedule_detail');
+    await back('schedule_detail');
+    await back('my_schedule');
+    await open(me.getByRole('button', { name: '考勤位置一览' }), 'kq_address');
+    await open(shown('kq_address').getByRole('article').first().getByRole('button'), 'kq_address_detail');
+    await back('kq_address_detail');
+    await back('kq_address');
+    await open(me.getByRole('button', { name: /网络切换/ }), 'project');
+    await back('project');
+
+    // the leave tab: the details of an application, its verification and its record; the attachments
+    await tab('请假').click();
+    const leave = shown('main');
+    await leave.getByRole('tab', { name: '已办' }).click();
+    const entry = leave
+      .locator('.van-tab__panel:visible .van-swipe-cell')
+      .filter({ hasText: '已核准' })
+      .getByRole('button', { name: /事假/ })
+      .first();
+    await open(entry, 'leave_detail');
+    await open(shown('leave_detail').getByRole('button', { name: '尚未销假' }), 'verify');
+    await back('verify');
+    await back('leave_detail');
+    await tab('我的').click();
+    await open(me.getByRole('button', { name: '休假一览' }), 'leave_lists');
+    await open(shown('leave_lists').locator('.van-cell.van-cell--clickable').first(), 'leave_list_details');
+    await back('leave_list_details');
+    await back('leave_lists');
+    await tab('请假').click();
+    await open(page.getByRole('button', { name: '新增请假' }), 'leave');
+    const form = shown('leave');
+    await form.getByRole('button', { name: '添加附件' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从手机相册选择' }).click();
+    await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PHOTO });
+    await form.getByRole('img', { name: '附件缩略图' }).waitFor();
+    await form.getByRole('button', { name: '添加附件' }).click();
+    await open(page.getByRole('button', { name: '查看已上传的附件' }), 'imageviewer');
+    await back('imageviewer');
+    await back('leave');
+
+    // the two tabs not shown so far draw their views at their first showing
+    await tab('消息').click();
+    await tab('通讯录').click();
+    await page
+      .waitForFunction(
+        (ids) =>
+          ids.every(
+            (id) => (document.querySelector(`section[data-window="${id}"]`)?.childElementCount ?? 0) > 0,
+          ),
+        SCREEN_IDS,
+        { timeout: 20_000, polling: 200 },
+      )
+      .catch(() => undefined);
+    const missing = await page.evaluate(
+      (ids) =>
+        ids.filter(
+          (id) => (document.querySelector(`section[data-window="${id}"]`)?.childElementCount ?? 0) === 0,
+        ),
+      SCREEN_IDS,
+    );
+    if (missing.length) console.warn(`not created: ${missing.join(', ')}`);
+    const created = SCREEN_IDS.length - missing.length;
+    await page.waitForTimeout(300);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    return { heap, created };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Script time (CDP ScriptDuration) of each further page of the contacts list, to its end. */
 async function contactsPaging(browser: Browser, service: DemoService): Promise<number[]> {
   const { page, cdp, close } = await slowPage(browser);
@@ -371,6 +511,7 @@ async function main(): Promise<void> {
   const clientRuns: RunFigures[] = [];
   const staticRuns: StartFigures[] = [];
   let pages: number[] = [];
+  let all = { heap: NaN, created: 0 };
   try {
     const staticUrl = await writeStaticPage(browser, service, outDir);
     for (let run = 0; run < RUNS; run++) {
@@ -378,6 +519,7 @@ async function main(): Promise<void> {
       clientRuns.push(await clientRun(browser, service, outDir));
     }
     pages = await contactsPaging(browser, service);
+    all = await allScreensHeap(browser, service);
   } finally {
     await browser.close();
     await service.close();
@@ -402,6 +544,11 @@ async function main(): Promise<void> {
       `${((tap) => (tap <= 16 ? 'under 16 ms' : ms(tap)))(of(clientRuns, (r) => r.tap))}; its longest task ${ms(of(clientRuns, (r) => r.tapTask))}`,
     ],
     ['heap with the start and preloaded screens', '', mb(of(clientRuns, (r) => r.heap))],
+    [
+      'heap with every screen created',
+      '',
+      `${mb(all.heap)} (${all.created} of ${SCREEN_IDS.length} screens, one run)`,
+    ],
     [
       `contacts: script per page of ${PAGE_SIZE} (median / max)`,
       '',
