@@ -115,7 +115,7 @@ const STANDARD: { steps: StepSpec[]; ops: OpSpec[] } = {
       description: '请补充证明材料。',
       opinion: 1,
       property: '00',
-      posts: [{ ...TO_APPLICANT, tips: '申请人补充附件' }],
+      posts: [{ ...TO_APPLICANT, step: 'supplement', tips: '申请人补充附件' }],
     },
     { key: 'reject', step: 'head', name: '不同意', description: '', opinion: 1, property: '00', end: 2 },
     { key: 'approve', step: 'hr', name: '核准', description: '核准。', opinion: 0, property: '00', end: 1 },

@@ -254,6 +254,25 @@ describe('the road of one application', () => {
   });
 });
 
+describe('documents asked for', () => {
+  it('gives the applicant the application back in mode 2, with the operations of that step', async () => {
+    const a = await applicant(employee(15));
+    const start = monday(52);
+    const appUuid = await apply(a, [wholeDays(a.type('事假'), start, start)]);
+    const li = await signIn(LI);
+    expect((await circulate(li, appUuid, '要求补充材料')).answer).toEqual({ count: 1 });
+    const todos = await service.get('wapp/leave/todos', a.token);
+    const entry = todos.list.find((t: Answer) => t.app_uuid === appUuid);
+    expect(entry.activity_display_name).toBe('补充材料');
+    const { details } = await open(a.token, appUuid);
+    expect(details.activity_current).toMatchObject({ activity_property: '2', display_name: '补充材料' });
+    expect(details.operations.map((o: Answer) => o.display_name)).toEqual([
+      '已补充，提交部门负责人审批',
+      '放弃申请',
+    ]);
+  });
+});
+
 describe('the seeded steps', () => {
   it('gives 林晓 her application back in mode 2 for documents, and then to the head again', async () => {
     const lin = await signIn(employee(17));
