@@ -118,4 +118,15 @@ describe('leave_detail', () => {
       { event: 'init', payload: { data: verify, app_uuid: 'a1', cb: { wv: ID } } },
     ]);
   });
+
+  it('reads the record again once the verification is saved, so its row no longer offers one', async () => {
+    const { fake, model } = await opened(RECORD);
+    const before = JSON.stringify(model.verify_row.value);
+    fake.http.on('wapp/leave/complete_details', () => ({ json: { ...RECORD, confirm_status: 2 } }));
+    model.events.refresh_message();
+    await fake.flush();
+    expect(fake.http.requests.at(-1)).toMatchObject({ path: 'wapp/leave/complete_details' });
+    expect(JSON.stringify(model.verify_row.value)).not.toBe(before);
+    expect(JSON.stringify(model.verify_row.value)).not.toContain('尚未销假');
+  });
 });

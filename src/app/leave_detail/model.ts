@@ -107,6 +107,16 @@ export function createModel(ctx: ScreenContext) {
         state.user = await ctx.store.getUser();
       },
       refreshFiles: (payload: unknown) => attachments.refreshFiles(payload),
+      // A verification saved from here: the record is read again, so that its row no longer offers one.
+      refresh_message() {
+        if (!state.app_uuid) return;
+        const asked = state.app_uuid;
+        ctx.client.get_json('wapp/leave/complete_details', { app_uuid: asked }, (failure, answer) => {
+          if (failure || !isRecord(answer) || asked !== state.app_uuid) return;
+          state.record = answer;
+          attachments.setFiles(answer.files);
+        });
+      },
     },
     beforeback() {
       if (state.source === 'is_complete' && state.cb.wv) ctx.nav.fire(state.cb.wv, 'refresh_complete_list');
