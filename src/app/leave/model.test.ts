@@ -216,7 +216,7 @@ describe('department and operation', () => {
 });
 
 describe('submission', () => {
-  it('runs its checks in order, one toast each, and says nothing where an item lacks a type or time', async () => {
+  it('runs its checks in order, one toast each, an item without its type or time among them', async () => {
     const { fake, model, state } = await open();
     const toasts: (string | undefined)[] = [];
     const attempt = async () => {
@@ -263,11 +263,11 @@ describe('submission', () => {
     await attempt(); // approver needed
     expect(toasts).toEqual([
       '请设置请假部门',
-      undefined,
+      '请设置请假明细信息',
       '请填写请假理由',
       '请填写请假理由',
       '请假天数不能为0',
-      undefined,
+      '请设置请假明细信息',
       '请选择处理意见',
       '正在获取后续环节，请稍后',
       '请填写文字处理意见',

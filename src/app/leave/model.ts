@@ -12,6 +12,7 @@ import { text, toNumber } from '../../model/values';
 
 export const TEXTS = {
   title: '请假',
+  incompleteItem: '请设置请假明细信息',
   chooseDept: '请选择部门',
   reasonPlaceholder: '填写请假理由',
   opinionHeading: '处理意见',
@@ -235,16 +236,16 @@ export function createModel(ctx: ScreenContext): LeaveModel {
     };
     if (state.dept_id === '') return toast(TEXTS.noDept);
     const names = items.typeNames();
-    // an item whose type was never chosen: nothing to say here
-    if (names === null) return null;
+    // an item whose type was never chosen cannot be named in the title
+    if (names === null) return toast(TEXTS.incompleteItem);
     const user = state.leave_init.user;
     const title = `${user.name}${state.apply_date}${TEXTS.titleMiddle}${names}${TEXTS.titleEnd}`;
     if (state.leave_reason.trim() === '') return toast(TEXTS.noReason);
     const total = items.leave_days;
     if (total === '0') return toast(TEXTS.zeroDays);
     const leave_details = items.wire();
-    // an item whose date offers times but has none chosen: nothing to say here either
-    if (leave_details === null) return null;
+    // an item whose date offers times but has none chosen cannot be sent
+    if (leave_details === null) return toast(TEXTS.incompleteItem);
     const at = state.operations.findIndex((o) => o.operation_id === state.operation_id);
     if (state.operation_id === '' || at < 0) return toast(TEXTS.noOperation);
     if (!steps.state.post_flag) return toast(TEXTS.waitPosts);
