@@ -376,6 +376,8 @@ describe('the choosers and their requests', () => {
     await pick.type(0, 0);
     expect(fake.ui.listPickers[0].items).toEqual(['事假', '年假']);
     await pick.endDate(0, '2026-03-06');
+    // an empty date opens at the organisation's today
+    expect(fake.ui.datePickers[0]).toMatchObject({ precision: 'day', value: '2026-03-05' });
     expect(fake.http.to('wapp/kq/leave_time').map((r) => r.params)).toEqual([
       { leave_date: '2026-03-06', t: '2', access_token: '' },
     ]);

@@ -601,7 +601,9 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     if (!item) return;
     const names = SIDE[side];
     const shown = text(item[names.date].value);
-    const picked = await host.ui.pickDate({ precision: 'day', value: shown || undefined });
+    // an empty date opens at the organisation's today, not the phone's
+    const value = shown || orgToday(host.clock.now(), ctx.settings.time_zone);
+    const picked = await host.ui.pickDate({ precision: 'day', value });
     if (picked === null || !live(item.key)) return;
     item[names.date] = { text: picked, value: picked };
     item[names.time] = {};
