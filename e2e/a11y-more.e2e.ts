@@ -1,7 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CENTER, ONE_NETWORK, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import {
+  DEMO_CENTER,
+  ONE_NETWORK,
+  TWO_NETWORKS,
+  screen,
+  signIn,
+  startApp,
+  type App,
+  pickColumns,
+  pickDate,
+} from './support';
 
 // The screens reached further in: the review of a to-do, the choice of approvers, the assisting check, the
 // details of an application with its record and its leave-end verification, a day of the schedule, a
@@ -92,27 +102,6 @@ function thursdayAhead(): string {
     if (new Date(Date.UTC(y, m - 1, day)).getUTCDay() === 4) return beijingDate(d);
   }
 }
-
-/** Chooses one entry per column of the open bottom picker (a far option gets the tap itself), then "确定". */
-async function pickColumns(page: Page, entries: (string | RegExp)[]): Promise<void> {
-  const open = page.locator('.van-popup--bottom .van-picker').last();
-  await open.waitFor();
-  for (const [i, entry] of entries.entries()) {
-    await open
-      .locator('.van-picker-column')
-      .nth(i)
-      .locator('.van-picker-column__item', { hasText: entry })
-      .first()
-      .dispatchEvent('click');
-  }
-  await open.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
-}
-
-const pickDate = (page: Page, date: string) => {
-  const [y, m, d] = date.split('-');
-  return pickColumns(page, [`${y}年`, `${m}月`, `${d}日`]);
-};
 
 const tab = (page: Page, name: string) =>
   page.locator('.van-tabbar').getByRole('tab', { name: new RegExp(name) });

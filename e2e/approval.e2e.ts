@@ -5,7 +5,17 @@ import AxeBuilder from '@axe-core/playwright';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ONE_NETWORK, PASSWORD, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import {
+  ONE_NETWORK,
+  PASSWORD,
+  TWO_NETWORKS,
+  screen,
+  signIn,
+  startApp,
+  type App,
+  pickColumns,
+  pickDate,
+} from './support';
 
 const ZHANG = ONE_NETWORK;
 const LI = TWO_NETWORKS;
@@ -218,27 +228,6 @@ async function leaveTab(page: Page, segment: '待办' | '已办' | '收藏'): Pr
   await tab.getByRole('tab', { name: segment }).click();
   return tab;
 }
-
-/** Chooses one entry per column of the open bottom picker (a far option gets the tap itself), then "确定". */
-async function pickColumns(page: Page, entries: string[]): Promise<void> {
-  const open = page.locator('.van-popup--bottom .van-picker').last();
-  await open.waitFor();
-  for (const [i, entry] of entries.entries()) {
-    await open
-      .locator('.van-picker-column')
-      .nth(i)
-      .locator('.van-picker-column__item', { hasText: entry })
-      .first()
-      .dispatchEvent('click');
-  }
-  await open.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
-}
-
-const pickDate = (page: Page, date: string) => {
-  const [y, m, d] = date.split('-');
-  return pickColumns(page, [`${y}年`, `${m}月`, `${d}日`]);
-};
 
 /** An operation's radio on the review screen, by its exact label (its icon adds a glyph to the name). */
 const operationOf = (check: Locator, label: string) =>

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import { ONE_NETWORK, screen, signIn, startApp, type App, pickColumns, pickDate } from './support';
 
 // 刘洋: personnel administrator in 人力资源部, and a member of 总经办 too.
 const TWO_DEPTS = '13800000004';
@@ -27,29 +27,6 @@ function mondayAhead(): number {
 }
 
 /** The bottom picker that is open. */
-const picker = (page: Page) => page.locator('.van-popup--bottom .van-picker').last();
-
-/**
- * Chooses one entry per column. A wheel's far options lie outside its window, so the option gets the
- * tap event itself, as a tap on it would; then "确定".
- */
-async function pickColumns(page: Page, entries: (string | RegExp)[]): Promise<void> {
-  const open = picker(page);
-  await open.waitFor();
-  for (const [i, entry] of entries.entries()) {
-    const option = open.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', {
-      hasText: entry,
-    });
-    await option.first().dispatchEvent('click');
-  }
-  await open.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
-}
-
-const pickDate = (page: Page, date: string) => {
-  const [y, m, d] = date.split('-');
-  return pickColumns(page, [`${y}年`, `${m}月`, `${d}日`]);
-};
 
 /** Fills one item block: type, start date (and time where offered), end date (and time). */
 async function fillItem(

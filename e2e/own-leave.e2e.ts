@@ -2,7 +2,7 @@
 // name herself, and a submission she takes back reads as withdrawn in her done list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import { TWO_NETWORKS, screen, signIn, startApp, type App, pickColumns, pickDate } from './support';
 
 /** A date "YYYY-MM-DD" in Beijing, `days` after today. */
 function beijingDate(days: number): string {
@@ -19,27 +19,6 @@ function wednesdayAhead(): string {
     if (new Date(Date.UTC(y, m - 1, day)).getUTCDay() === 3) return date;
   }
 }
-
-/** Chooses one entry per column of the open bottom picker (a far option gets the tap itself), then "确定". */
-async function pickColumns(page: Page, entries: string[]): Promise<void> {
-  const open = page.locator('.van-popup--bottom .van-picker').last();
-  await open.waitFor();
-  for (const [i, entry] of entries.entries()) {
-    await open
-      .locator('.van-picker-column')
-      .nth(i)
-      .locator('.van-picker-column__item', { hasText: entry })
-      .first()
-      .dispatchEvent('click');
-  }
-  await open.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
-}
-
-const pickDate = (page: Page, date: string) => {
-  const [y, m, d] = date.split('-');
-  return pickColumns(page, [`${y}年`, `${m}月`, `${d}日`]);
-};
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
 

@@ -8,7 +8,16 @@ import type { Page } from 'playwright-core';
 import { startService } from '../service/app';
 import { notifyUser } from '../service/notify';
 import { e2eDistDir } from './dist';
-import { ONE_NETWORK, PASSWORD, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import {
+  ONE_NETWORK,
+  PASSWORD,
+  TWO_NETWORKS,
+  screen,
+  signIn,
+  startApp,
+  type App,
+  pickColumns,
+} from './support';
 
 /** A Wednesday at least three weeks ahead, in Beijing: clear of the seeded applications. */
 function wednesdayAhead(): string {
@@ -95,22 +104,6 @@ async function applyAsZhang(base: string): Promise<string> {
   });
   expect(saved).toMatchObject({ count: 1 });
   return title;
-}
-
-/** The bottom picker that is open: one entry per column (tapped, as far options lie outside the wheel), then "确定". */
-async function pickColumns(page: Page, entries: string[]): Promise<void> {
-  const open = page.locator('.van-popup--bottom .van-picker').last();
-  await open.waitFor();
-  for (const [i, entry] of entries.entries()) {
-    await open
-      .locator('.van-picker-column')
-      .nth(i)
-      .locator('.van-picker-column__item', { hasText: entry })
-      .first()
-      .dispatchEvent('click');
-  }
-  await open.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
 }
 
 /** An employee, in a browser of their own, applies for an afternoon of 事假 on the leave form, to 李娜. */

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '../service/app';
 import { e2eDistDir } from './dist';
@@ -153,3 +154,28 @@ export async function signIn(page: Page, username: string, password = PASSWORD):
   await login.getByLabel('密码', { exact: true }).fill(password);
   await login.getByRole('button', { name: '登录' }).click();
 }
+
+/**
+ * Chooses one entry per column of the open bottom picker, then "确定". A wheel's far options lie outside its
+ * window, so the option gets the tap event itself, as a tap on it would.
+ */
+export async function pickColumns(page: Page, entries: (string | RegExp)[]): Promise<void> {
+  const open = page.locator('.van-popup--bottom .van-picker').last();
+  await open.waitFor();
+  for (const [i, entry] of entries.entries()) {
+    await open
+      .locator('.van-picker-column')
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: entry })
+      .first()
+      .dispatchEvent('click');
+  }
+  await open.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
+}
+
+/** Picks a date "YYYY-MM-DD" in the open date picker. */
+export const pickDate = (page: Page, date: string): Promise<void> => {
+  const [y, m, d] = date.split('-');
+  return pickColumns(page, [`${y}年`, `${m}月`, `${d}日`]);
+};
