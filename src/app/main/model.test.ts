@@ -291,6 +291,34 @@ describe('entries and their swipe actions', () => {
   });
 
   it.each([
+    ['withdraw', 'wapp/leave/withdraw', 'withdraw', 'complete', '撤回成功'],
+    ['a mark on a done entry', 'wapp/leave/collect_operate', 'operate_com_favo', 'complete', '收藏成功'],
+    ['a mark on a favourite', 'wapp/leave/collect_operate', 'operate_favo', 'favorite', '取消收藏成功'],
+  ] as const)(
+    'drops a double tap on %s while it is under way, and asks again after a failure',
+    async (_case, path, action, kind, done) => {
+      const { fake, model } = await setup();
+      fake.http.on('wapp/leave/lists', () => ({ json: entries(1, 2) }));
+      model.choose(kind === 'complete' ? 2 : 3);
+      await fake.flush();
+      const tap = () => model[action](model.state[kind].list[0]);
+      fake.http.on(path, () => ({ fail: 'network' }));
+      tap();
+      tap();
+      await fake.flush();
+      expect([fake.http.to(path).length, fake.ui.toasts]).toEqual([1, ['请检查您的网络连接失败']]);
+      // a failure leaves no guard behind; another entry's action is not held up by this one
+      fake.http.on(path, () => ({ json: { count: 1 } }));
+      tap();
+      tap();
+      model[action](model.state[kind].list[1]);
+      await fake.flush();
+      expect(fake.http.to(path)).toHaveLength(3);
+      expect(fake.ui.toasts.slice(1, 2)).toEqual([done]);
+    },
+  );
+
+  it.each([
     ['complete', 'is_complete'],
     ['favorite', 'is_favorite'],
   ] as const)('opens leave_detail from the %s segment with source %s', async (kind, source) => {

@@ -1,7 +1,7 @@
 // The leave tab: the to-do list, the done list and the favourites, with their swipe actions.
 import { computed, reactive } from 'vue';
 import { errorDesc, toastActionFailure, toastFailure } from '../../core/client';
-import type { Failure, ScreenContext, ScreenModel } from '../../core/types';
+import type { Callback, Failure, Params, ScreenContext, ScreenModel } from '../../core/types';
 import { toNumber, text } from '../../model/values';
 
 export const PAGE_SIZE = 20;
@@ -239,9 +239,24 @@ export function createModel(ctx: ScreenContext) {
     host.clock.setTimeout(() => void loadPage(kind, { first: false, told: true }), PULL_DELAY_MS);
   }
 
+  /**
+   * Swipe actions under way, by action and entry: further taps on the same button (a double tap) are
+   * dropped until its answer, which clears the mark before anything else.
+   */
+  const acting = new Set<string>();
+
+  function act(key: string, path: string, params: Params, answered: Callback): void {
+    if (acting.has(key)) return;
+    acting.add(key);
+    ctx.client.get_json(path, params, (failure, answer) => {
+      acting.delete(key);
+      answered(failure, answer);
+    });
+  }
+
   function withdraw(entry: AppEntry): void {
     const activity_uuid = text(entry.last_activity?.activity_uuid);
-    ctx.client.get_json('wapp/leave/withdraw', { activity_uuid }, (failure, answer) => {
+    act(`withdraw:${activity_uuid}`, 'wapp/leave/withdraw', { activity_uuid }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
       if (isRecord(answer) && flagOf(answer.count) === 1) {
         void get_complete_list({ first: true, told: false });
@@ -258,7 +273,7 @@ export function createModel(ctx: ScreenContext) {
   }
 
   function collect(app_uuid: string, op: 0 | 1, done: () => void): void {
-    ctx.client.get_json('wapp/leave/collect_operate', { app_uuid, op }, (failure, answer) => {
+    act(`collect:${app_uuid}`, 'wapp/leave/collect_operate', { app_uuid, op }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
       if (isRecord(answer) && flagOf(answer.count) === 1) return done();
       toastAnswerDesc(answer);
