@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreen } from '../../core/testing';
 import type { RecordedRequest } from '../../host/fake';
-import { createModel, entry_delay } from './model';
+import { NONE_FOUND, createModel, entry_delay } from './model';
 
 const tab3 = { createModel };
 const person = (n: number) => ({
@@ -111,6 +111,31 @@ describe('contacts', () => {
     model.load_more();
     await fake.clock.advance(100);
     expect([model.state.loading, model.state.list.length, fake.ui.toasts]).toEqual([false, 10, ['服务忙']]);
+  });
+
+  it('says that a search found nobody, and not after a failed load or while the next search runs', async () => {
+    const { fake, model } = await open(25);
+    expect(model.state.none_found).toBe(false);
+    fake.http.on('api/user/list', (r) => page(1, r.params.keyword === '无此人' ? 0 : 3));
+    model.set_keyword('无此人');
+    await fake.clock.advance(500);
+    expect([model.state.list, model.state.none_found]).toEqual([[], true]);
+    expect(NONE_FOUND).toBe('没有找到相关联系人');
+
+    // a failed load tells its own failure and claims nothing about the search
+    fake.http.on('api/user/list', () => ({ json: { error_code: '1', error_desc: '服务忙' } }));
+    model.set_keyword('员工');
+    await fake.clock.advance(500);
+    expect([model.state.none_found, fake.ui.toasts]).toEqual([false, ['服务忙']]);
+
+    fake.http.on('api/user/list', (r) => page(1, r.params.keyword === '无此人' ? 0 : 3));
+    model.set_keyword('无此人');
+    await fake.clock.advance(500);
+    expect(model.state.none_found).toBe(true);
+    fake.http.on('api/user/list', () => 'never');
+    model.clear_keyword();
+    await fake.flush();
+    expect(model.state.none_found).toBe(false);
   });
 
   it.each([

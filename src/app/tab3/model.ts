@@ -5,6 +5,8 @@ import type { ScreenContext } from '../../core/types';
 import { text } from '../../model/values';
 
 export const PAGE_SIZE = 10;
+/** Shown when a load from the first page finds nobody. */
+export const NONE_FOUND = '没有找到相关联系人';
 const TYPING_PAUSE_MS = 500;
 const LOAD_MORE_DELAY_MS = 100;
 const SCROLL_DELAY_MS = 100;
@@ -56,6 +58,8 @@ export function createModel(ctx: ScreenContext) {
     finished: false,
     /** bumps at every replacement of the list, so that the entries slide in again */
     generation: 0,
+    /** the last load from page 1 answered with nobody: the empty text shows */
+    none_found: false,
   });
 
   /** Counts loads: an answer to a load that a newer page-1 load overtook is dropped. */
@@ -74,6 +78,7 @@ export function createModel(ctx: ScreenContext) {
     const page_index = state.page_index;
     const mine = ++seq;
     state.loading = true;
+    if (page_index === 1) state.none_found = false;
     client.get_json(
       'api/user/list',
       { type: 1, page_index, page_size: PAGE_SIZE, keyword: cleaned },
@@ -89,6 +94,7 @@ export function createModel(ctx: ScreenContext) {
         if (page_index === 1) {
           state.list = entries;
           state.generation += 1;
+          state.none_found = entries.length === 0;
         } else {
           state.list = [...state.list, ...entries];
         }
@@ -144,6 +150,7 @@ export function createModel(ctx: ScreenContext) {
 
   return {
     state,
+    NONE_FOUND,
     load,
     load_more,
     set_keyword,

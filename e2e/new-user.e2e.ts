@@ -1,0 +1,65 @@
+// What a new user meets on the way through the tabs by keyboard and by search: the focus after a swipe
+// action, the rows of the month record, and a search of the contacts that finds nobody.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text);
+const isFocused = (of: Locator) => of.evaluate((el) => el === document.activeElement);
+
+describe('a new user by keyboard and search', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page, ONE_NETWORK);
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('finds the focus on the entry once a swipe action has closed its cell', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /请假/ }).click();
+    const tab = screen(page, 'main');
+    await tab.getByRole('tab', { name: '已办' }).click();
+    const entry = tab.locator('.van-tab__panel:visible .van-swipe-cell').first();
+    await entry.waitFor();
+    const mark = entry.getByRole('button', { name: /^(收藏|取消收藏)$/ });
+    const before = await mark.innerText();
+    await mark.focus();
+    await mark.press('Enter');
+    await expect.poll(() => toast(page, /^(收藏成功|取消收藏成功)$/).count()).toBeGreaterThan(0);
+    await expect.poll(() => mark.innerText()).not.toBe(before);
+    await expect.poll(() => isFocused(entry.locator('.leave-entry'))).toBe(true);
+  });
+
+  it.each(['Enter', ' '])('opens a kind of day from the month record with the key %j', async (key) => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /考勤/ }).click();
+    await screen(page, 'kq_detail').getByRole('button', { name: /星期/ }).click();
+    const month = screen(page, 'my_kq');
+    await expect.poll(() => month.getByRole('heading', { name: '我的考勤' }).count()).toBe(1);
+    const row = month.getByRole('button', { name: /^全部考勤/ });
+    await row.focus();
+    await row.press(key);
+    const kind = screen(page, 'kq_kind_detail');
+    await expect.poll(() => kind.getByRole('heading', { name: '全部考勤' }).count()).toBe(1);
+    await kind.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => screen(page, 'kq_kind_detail').count()).toBe(0);
+    await month.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => screen(page, 'my_kq').count()).toBe(0);
+  });
+
+  it('says so when a search of the contacts finds nobody', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /通讯录/ }).click();
+    const contacts = screen(page, 'tab3');
+    await expect.poll(() => contacts.getByRole('listitem').count()).toBeGreaterThan(0);
+    const search = contacts.getByRole('searchbox').or(contacts.getByPlaceholder('搜索')).first();
+    await search.fill('查无此人');
+    await expect.poll(() => contacts.getByText('没有找到相关联系人').count()).toBe(1);
+    expect(await contacts.getByRole('listitem').count()).toBe(0);
+    await search.fill('');
+    await expect.poll(() => contacts.getByRole('listitem').count()).toBeGreaterThan(0);
+    expect(await contacts.getByText('没有找到相关联系人').count()).toBe(0);
+  });
+});
