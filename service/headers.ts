@@ -1,4 +1,5 @@
 // Security headers of every answer, and the public address the service gives out.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 /** The origin of an absolute address or of a tile template ("https://{s}.tile.example/{z}/{x}/{y}.png"). */
@@ -23,11 +24,27 @@ export function publicBase(text: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/**
+ * The CSP sources ('sha256-…') of the inline classic scripts of a page: the client's index.html has one that
+ * runs before the app, and a policy of 'self' alone would refuse it.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || /\btype\s*=\s*["']?module/i.test(attributes) || !body.trim())
+      continue;
+    sources.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return sources;
+}
+
 export interface HeaderOrigins {
   /** the service's public base address */
   service: () => string;
   geocoder: () => string;
   tiles: () => string;
+  /** CSP sources of the client page's own inline scripts */
+  inlineScripts?: string[];
 }
 
 // Paths whose answers are data for one user at one moment: never kept by a browser or a proxy.
@@ -45,7 +62,7 @@ export async function registerHeaders(app: FastifyInstance, origins: HeaderOrigi
   const policy = (): string =>
     [
       "default-src 'self'",
-      "script-src 'self'",
+      ["script-src 'self'", ...(origins.inlineScripts ?? [])].join(' '),
       "style-src 'self' 'unsafe-inline'",
       `img-src 'self' data: blob: ${list(origins.service(), origins.tiles())}`,
       `connect-src 'self' ${list(origins.service(), origins.geocoder())}`,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,8 +34,14 @@ function getWithHost(address: string, host: string): Promise<Answer> {
   });
 }
 const dist = mkdtempSync(join(tmpdir(), 'kq-dist-'));
+/** The page's own inline script: allowed by its digest, and nothing else inline. */
+const INLINE = "document.title = '考勤';";
 beforeAll(async () => {
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>考勤</title>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>考勤</title><script type="module" src="./a.js"></script><script src="./b.js"></script>` +
+      `<script type="module">import './c.js';</script><script>${INLINE}</script>`,
+  );
   // a config.json left in the build must not hide the service's own
   writeFileSync(join(dist, 'config.json'), '{"service_base_url":"https://stale.example/"}');
   service = await startTestService({ distDir: dist });
@@ -136,7 +143,8 @@ describe('headers', () => {
     const origin = new URL(service.url).origin;
     const policy = (await fetch(service.url)).headers.get('content-security-policy') ?? '';
     expect(directive(policy, 'default-src')).toEqual(["'self'"]);
-    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    const digest = createHash('sha256').update(INLINE, 'utf8').digest('base64');
+    expect(directive(policy, 'script-src')).toEqual(["'self'", `'sha256-${digest}'`]);
     expect(directive(policy, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(directive(policy, 'connect-src')).toEqual(["'self'", origin]);
     expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', origin]);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { createScreen } from '../../core/testing';
+import { createFakeHost } from '../../host/fake';
 import type { FakeAnswer } from '../../host/fake';
 import { createModel } from './model';
 
@@ -174,6 +175,42 @@ describe('network choice', () => {
     expect(screen.model.state.project_id).toBe('1');
     await tap(screen);
     expect(screen.fake.http.requests.at(-1)?.params.project_id).toBe('1');
+  });
+});
+
+describe('filling from storage', () => {
+  it('keeps a field typed in while storage was read, at creation and at init; fills the others', async () => {
+    const fake = createFakeHost();
+    fake.storage.data.set('username', 'stored-name');
+    fake.secureStorage.data.set('password', ABC_DIGEST);
+    let gate = Promise.resolve();
+    const read = fake.secureStorage.get.bind(fake.secureStorage);
+    vi.spyOn(fake.secureStorage, 'get').mockImplementation(async (key) => {
+      await gate;
+      return read(key);
+    });
+    const hold = () => {
+      let release = () => {};
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return release;
+    };
+    let release = hold();
+    const screen = await createScreen(login, { id: 'login', fake });
+    screen.model.set_username('typed-name');
+    release();
+    await fake.flush();
+    expect(screen.model.state).toMatchObject({
+      username: 'typed-name',
+      password: ABC_DIGEST,
+      from_saved: true,
+    });
+
+    release = hold();
+    screen.model.events.init();
+    screen.model.set_password('typed-password');
+    release();
+    await fake.flush();
+    expect(screen.model.state).toMatchObject({ username: 'stored-name', password: 'typed-password' });
   });
 });
 

@@ -53,20 +53,31 @@ export function createModel(ctx: ScreenContext) {
       return [null, null] as const;
     });
 
+  /**
+   * Edits of each field. Storage answers after a while (the saved credential is decrypted first): a filling
+   * leaves a field that the user typed in while it was reading as the user left it.
+   */
+  const edits = { username: 0, password: 0 };
+
   async function fill(): Promise<void> {
+    const before = { ...edits };
     const [username, password] = await stored();
-    state.username = username ?? '';
-    state.password = password ?? '';
-    state.from_saved = state.password !== '';
-    state.revealed = false;
+    if (edits.username === before.username) state.username = username ?? '';
+    if (edits.password === before.password) {
+      state.password = password ?? '';
+      state.from_saved = state.password !== '';
+      state.revealed = false;
+    }
   }
 
   function set_username(value: string): void {
     state.username = value;
+    edits.username++;
   }
 
   function set_password(value: string): void {
     state.password = value;
+    edits.password++;
     if (value === '') state.from_saved = false;
   }
 

@@ -1,6 +1,7 @@
 // Windows as layers of one page: the main window fills it, its children lie above it, pushed windows above
 // everything. A hidden window is `hidden` and `inert`, so neither focus nor the accessibility tree reach it.
 import type { ContentFactory, CreateWindowOptions, HostWindows, WindowContent } from '../types';
+import { hasFirstScreen, takeOverFirstScreen } from './first-screen';
 import { afterPaint, leaveSplash } from './splash';
 import './windows.css';
 
@@ -27,6 +28,8 @@ interface Win {
   build: number;
   queue: { event: string; payload: unknown }[];
   delivering: boolean;
+  /** Run once every queued event has been handed over. */
+  delivered: (() => void)[];
   shown: boolean;
   /** Counts shows and hides, so that the end of a slide-out that a new show overtook is dropped. */
   motion: number;
@@ -90,6 +93,7 @@ export class WebWindows implements HostWindows {
       build: 0,
       queue: [],
       delivering: false,
+      delivered: [],
       shown: false,
       motion: 0,
       order: 0,
@@ -152,6 +156,15 @@ export class WebWindows implements HostWindows {
     if (win.kind !== 'main') el.style.zIndex = String(LAYER[win.kind] + win.order);
     el.hidden = false;
     el.inert = false;
+    if (!wasShown && hasFirstScreen(id)) {
+      // The stand-in drawn into the page stays in front until the events that opened the window have been
+      // handled (the login fills itself from storage at its init): then what was typed there moves over.
+      el.style.visibility = 'hidden';
+      this.whenDelivered(win, () => {
+        el.style.visibility = '';
+        takeOverFirstScreen(id, el);
+      });
+    }
     // The first screen over the main window has painted: the splash may go.
     if (win.kind !== 'main' && !this.painted) {
       this.painted = true;
@@ -286,9 +299,18 @@ export class WebWindows implements HostWindows {
       .catch((error: unknown) => console.error(`window ${win.id}: could not be built`, error));
   }
 
+  private whenDelivered(win: Win, run: () => void): void {
+    win.delivered.push(run);
+    this.deliver(win);
+  }
+
   /** Hands the queued events over one at a time, each in its own task, in the order fired. */
   private deliver(win: Win): void {
-    if (!win.ready || win.delivering || win.queue.length === 0) return;
+    if (!win.ready || win.delivering) return;
+    if (win.queue.length === 0) {
+      for (const run of win.delivered.splice(0)) run();
+      return;
+    }
     win.delivering = true;
     setTimeout(() => {
       win.delivering = false;

@@ -1,0 +1,71 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ONE_NETWORK, PASSWORD, screen, startApp, type App } from './support';
+
+// The login screen is drawn into index.html by the build: a first opening can type and tap before the app's
+// script has run, and the app takes all of it over when it starts.
+describe('the login drawn into the page', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+  const standIn = (page: Page) => page.locator('section[data-first-screen]');
+
+  /** Reloads with the app's first script held back; the returned function lets it through. */
+  async function reloadHeld(page: Page): Promise<() => Promise<void>> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(APP_SCRIPT, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    return async () => {
+      release();
+      await page.unrouteAll({ behavior: 'wait' });
+    };
+  }
+
+  it('moves the focus and its caret to the real field when the app starts', async () => {
+    const { page } = app;
+    const release = await reloadHeld(page);
+    await standIn(page).getByLabel('账号').waitFor();
+    expect(await page.locator('#splash').count()).toBe(0);
+    await standIn(page).getByLabel('账号').pressSequentially('abc');
+    await page.keyboard.press('ArrowLeft');
+    await release();
+    await expect.poll(() => standIn(page).count()).toBe(0);
+    await page.keyboard.type('X');
+    const field = screen(page, 'login').getByLabel('账号');
+    expect(await field.inputValue()).toBe('abXc');
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+  });
+
+  it('keeps what was typed and a tap on 登录 made before the app started, and signs in', async () => {
+    const { page } = app;
+    const release = await reloadHeld(page);
+    const login = standIn(page);
+    await login.getByLabel('账号').fill(ONE_NETWORK);
+    await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
+    await login.getByRole('button', { name: '登录' }).click();
+    // nothing left the page: the form waits for the app
+    expect(page.url()).not.toContain(PASSWORD);
+    expect(await login.getAttribute('data-submitted')).toBe('');
+    await release();
+    await expect.poll(() => screen(page, 'login').count()).toBe(0);
+    await expect.poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count()).toBe(1);
+  });
+
+  it('with a saved sign-in, shows the splash and no drawn login until the silent sign-in', async () => {
+    const { page } = app;
+    const release = await reloadHeld(page);
+    await page.locator('#splash').waitFor();
+    expect(await standIn(page).count()).toBe(0);
+    await release();
+    await expect.poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count()).toBe(1);
+    expect(await screen(page, 'login').count()).toBe(0);
+  });
+});
