@@ -1,7 +1,7 @@
 // One run, several accounts: what the previous account left in the pushed screens, and the shell's own
 // faults seen on the way (the version check on demand, the quit by the back key, the push banner, avatars).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { notifyUser } from '../service/notify';
 import { TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
 
@@ -61,6 +61,75 @@ describe('another account in the same run', () => {
     form = await openForm(page);
     await expect.poll(() => form.getByLabel('请假理由').inputValue()).toBe('');
     expect(await form.getByText('事假').count()).toBe(0);
+  });
+
+  it("finds the leave tab, messages, contacts and personal page without the previous account's lists", async () => {
+    const { page, service } = app;
+    await page.keyboard.press('Escape');
+    await expect.poll(() => screen(page, 'leave').count()).toBe(0);
+    // 李娜 (user 2 of network 1) is signed in: her lists, a message of hers and a search of hers
+    notifyUser(service.db, { project_id: 1, user_id: 2, kind: 2, title: '李娜的一条通知', app_uuid: 'x' });
+    const tabs = { leave: /请假/, messages: /消息/, contacts: /通讯录/, me: /我的/ };
+    // a tab's window, shown or not
+    const tab = (id: string) => page.locator(`section.kq-window[data-window="${id}"]`);
+    const leftBehind = {
+      main: () => tab('main').locator('.leave-entry').count(),
+      message: () => tab('message').locator('.msg__entry').count(),
+      tab3: () => tab('tab3').getByRole('listitem', { includeHidden: true }).count(),
+      // the search text typed (none when the view is not drawn)
+      search: () =>
+        tab('tab3')
+          .locator('input')
+          .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value).join('')),
+      tab4: () => tab('tab4').getByText('李娜').count(),
+    };
+    await page.getByRole('tab', { name: tabs.leave }).click();
+    await screen(page, 'main').getByRole('tab', { name: '已办' }).click();
+    await expect.poll(leftBehind.main).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: tabs.messages }).click();
+    await expect.poll(leftBehind.message).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: tabs.contacts }).click();
+    await screen(page, 'tab3').getByRole('searchbox').fill('马超');
+    await expect.poll(leftBehind.tab3).toBe(1);
+    await page.getByRole('tab', { name: tabs.me }).click();
+    await expect.poll(leftBehind.tab4).toBeGreaterThan(0);
+    await signOut(page);
+
+    // the next account's lists are held back: until they answer, nothing of hers may show
+    const held: Route[] = [];
+    const lists = /\/(wapp\/leave\/(todos|lists)|wapp\/common\/notification_list|api\/user\/list)\b/;
+    let holding = true;
+    await page.route(lists, (route) => (holding ? void held.push(route) : route.continue()));
+    await signIn(page, FIRST);
+    await screen(page, 'kq_detail').waitFor();
+    // the tabs not shown yet have dropped hers already
+    await expect
+      .poll(async () => [
+        await leftBehind.main(),
+        await leftBehind.message(),
+        await leftBehind.tab3(),
+        await leftBehind.search(),
+        await leftBehind.tab4(),
+      ])
+      .toEqual([0, 0, 0, '', 0]);
+    for (const [name, id] of [
+      [tabs.leave, 'main'],
+      [tabs.messages, 'message'],
+      [tabs.contacts, 'tab3'],
+      [tabs.me, 'tab4'],
+    ] as const) {
+      await page.getByRole('tab', { name }).click();
+      await expect.poll(() => screen(page, id).count()).toBe(1);
+    }
+    await expect.poll(() => held.length).toBeGreaterThan(2);
+    expect([await leftBehind.main(), await leftBehind.message(), await leftBehind.tab3()]).toEqual([0, 0, 0]);
+    await expect.poll(() => screen(page, 'tab4').getByText('刘洋').count()).toBe(1);
+
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute(lists);
+    await page.getByRole('tab', { name: tabs.contacts }).click();
+    await expect.poll(leftBehind.tab3).toBeGreaterThan(1);
   });
 });
 

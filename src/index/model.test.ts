@@ -122,11 +122,13 @@ describe('after a sign-in', () => {
     expect(fake.http.to('wapp/common/user_tips_info')).toHaveLength(2);
   });
 
+  // pushed screens that exist, and the tabs but attendance (the sign-in's init, num 1, empties that one)
+  const ACCOUNT_CHANGE = ['check', 'leave', 'main', 'message', 'project', 'sign_in', 'tab3', 'tab4'];
   it.each<[string, Record<string, string>, string[]]>([
     ['the same account and network again', { username: 'alice', project_id: '2' }, []],
-    ['another account', { username: 'bob', project_id: '2' }, ['check', 'leave', 'project', 'sign_in']],
-    ['another network', { username: 'alice', project_id: '3' }, ['check', 'leave', 'project', 'sign_in']],
-  ])('after a sign-in of %s, reloads the pushed screens that exist', async (_case, next, reloaded) => {
+    ['another account', { username: 'bob', project_id: '2' }, ACCOUNT_CHANGE],
+    ['another network', { username: 'alice', project_id: '3' }, ACCOUNT_CHANGE],
+  ])('after a sign-in of %s, reloads the pushed screens and the list tabs', async (_case, next, reloaded) => {
     const { fake, ctx, model } = await start(SAVED);
     for (const id of ['sign_in', 'leave', 'check', 'project']) fake.windows.create(id, { kind: 'pushed' });
     model.events.init(); // the first sign-in of the run

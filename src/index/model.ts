@@ -171,6 +171,11 @@ export function createModel(ctx: ScreenContext) {
       if (windows.isShown(id)) nav.hide(id);
       nav.reload(id);
     }
+    // The tabs of the previous account's lists and record start empty too, until their next init loads the
+    // new account's; attendance empties itself at this sign-in's init (num 1).
+    for (const { id } of TAB_SCREENS) {
+      if (id !== tabAt(ATTENDANCE_TAB).id && windows.exists(id)) nav.reload(id);
+    }
   }
 
   function init(): void {
