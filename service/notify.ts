@@ -30,6 +30,34 @@ export function onNotice(db: Db, listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+/** How an application came to the user of a newly opened step. */
+export type TodoCause =
+  | { how: 'submitted' | 'resubmitted'; from: string }
+  | { how: 'returned'; from: string; operation: string; opinion: string; step: string }
+  | { how: 'forwarded'; from: string; operation: string; step: string };
+
+/** The title and text of a to-do notification (kind 1): what happened to the application, and what is asked. */
+export function todoText(appTitle: string, cause: TodoCause): { title: string; content: string } {
+  switch (cause.how) {
+    case 'returned':
+      return {
+        title: `${appTitle}已退回，待您处理`,
+        content:
+          `${cause.from}退回了您的请假申请（${cause.operation}），请在“${cause.step}”环节处理。` +
+          (cause.opinion.trim() ? `意见：${cause.opinion.trim()}` : ''),
+      };
+    case 'forwarded':
+      return {
+        title: `${appTitle}待您处理`,
+        content: `${cause.from}已处理（${cause.operation}），请您办理“${cause.step}”。`,
+      };
+    case 'resubmitted':
+      return { title: `${appTitle}待您处理`, content: `${cause.from}重新提交了请假申请，请及时处理。` };
+    default:
+      return { title: `${appTitle}待您处理`, content: `${cause.from}提交了请假申请，请及时处理。` };
+  }
+}
+
 /** Stores a notification and hands it to the push channel. Call it after the change it reports is committed. */
 export function notifyUser(db: Db, notice: Notice): number {
   const { lastInsertRowid } = db

@@ -273,6 +273,44 @@ describe('documents asked for', () => {
   });
 });
 
+describe('what the to-do notifications say', () => {
+  it('tells a new, a returned, a resubmitted and a forwarded application apart', async () => {
+    const a = await applicant(employee(15));
+    const name = a.init.user.name as string;
+    const start = monday(59);
+    const appUuid = await apply(a, [wholeDays(a.type('事假'), start, start)]);
+    const li = await signIn(LI);
+    await circulate(li, appUuid, '退回申请人修改', '', { opinion: '请写明事由' });
+    await circulate(a.token, appUuid, '提交部门负责人审批', '2');
+    await circulate(li, appUuid, '要求补充材料', '', { opinion: '请补充病历' });
+    await circulate(a.token, appUuid, '已补充，提交部门负责人审批', '2');
+    await circulate(li, appUuid, '同意', '4');
+    const title = `${name}${today}的请假申请`;
+    const notices = service.db
+      .prepare(
+        'SELECT user_id, title, content FROM notifications WHERE app_uuid = ? AND kind = 1 ORDER BY notice_id',
+      )
+      .all(appUuid);
+    const applicantId = Number(a.init.user.user_id);
+    expect(notices).toEqual([
+      { user_id: 2, title: `${title}待您处理`, content: `${name}提交了请假申请，请及时处理。` },
+      {
+        user_id: applicantId,
+        title: `${title}已退回，待您处理`,
+        content: '李娜退回了您的请假申请（退回申请人修改），请在“修改申请”环节处理。意见：请写明事由',
+      },
+      { user_id: 2, title: `${title}待您处理`, content: `${name}重新提交了请假申请，请及时处理。` },
+      {
+        user_id: applicantId,
+        title: `${title}已退回，待您处理`,
+        content: '李娜退回了您的请假申请（要求补充材料），请在“补充材料”环节处理。意见：请补充病历',
+      },
+      { user_id: 2, title: `${title}待您处理`, content: `${name}重新提交了请假申请，请及时处理。` },
+      { user_id: 4, title: `${title}待您处理`, content: '李娜已处理（同意），请您办理“人事审批”。' },
+    ]);
+  });
+});
+
 describe('the seeded steps', () => {
   it('gives 林晓 her application back in mode 2 for documents, and then to the head again', async () => {
     const lin = await signIn(employee(17));

@@ -35,7 +35,7 @@ import {
   writeItems,
   type LeaveItem,
 } from '../leave-rules.js';
-import { notifyUser } from '../notify.js';
+import { notifyUser, todoText, type TodoCause } from '../notify.js';
 import { randomId } from '../security.js';
 import { addDays, formatDateTime } from '../time.js';
 import {
@@ -50,6 +50,7 @@ import {
   selfApprovalOf,
   stepOperations,
   userSummaries,
+  type NextStep,
   type OperationRow,
 } from '../workflow.js';
 import { deptsOf, userSummary } from './common.js';
@@ -398,7 +399,7 @@ export function registerLeave(app: FastifyInstance, ctx: ServiceContext): void {
     const context = { projectId: session.project_id, applicantId: session.user_id, deptId };
     const appUuid = randomId();
     const at = formatDateTime(new Date());
-    const notified = db.transaction(() => {
+    const opened = db.transaction(() => {
       checkOverlaps(db, session.project_id, session.user_id, items, []);
       const steps = resolveNextSteps(db, op, context, recordsParam(params, 'post_list'));
       db.prepare(
@@ -435,31 +436,67 @@ export function registerLeave(app: FastifyInstance, ctx: ServiceContext): void {
         applyActivity(db, flowId).activity_id,
         at,
       );
-      return openSteps(db, appUuid, applyUuid, steps, at);
+      openSteps(db, appUuid, applyUuid, steps, at);
+      return steps;
     })();
-    notifyNextActors(db, session.project_id, { app_uuid: appUuid, title } as AppRow, session.name, notified);
+    notifyNextActors(
+      db,
+      session.project_id,
+      { app_uuid: appUuid, title, user_id: session.user_id },
+      session.name,
+      opened,
+    );
     return { count: 1, app_uuid: appUuid };
   });
 
   registerWorkflow(app, ctx);
 }
 
-/** Tells the actors of newly opened steps that an application waits for them. */
+/** The operation of a step that opened the next steps; absent for a new application. */
+export interface StepMove {
+  operation: string;
+  opinion: string;
+  /** the applicant acted (the application was back with them) */
+  byApplicant: boolean;
+}
+
+/**
+ * Tells the actors of newly opened steps that an application waits for them, and how it came to them: newly
+ * submitted, submitted again by its applicant, returned to the applicant, or passed on by an approver.
+ */
 export function notifyNextActors(
   db: Db,
   projectId: number,
-  app: Pick<AppRow, 'app_uuid' | 'title'>,
+  app: Pick<AppRow, 'app_uuid' | 'title' | 'user_id'>,
   from: string,
-  users: number[],
+  steps: NextStep[],
+  move?: StepMove,
 ) {
-  for (const user of new Set(users)) {
-    notifyUser(db, {
-      project_id: projectId,
-      user_id: user,
-      kind: 1,
-      title: `${app.title}待您处理`,
-      content: `${from}提交了请假申请，请及时处理。`,
-      app_uuid: app.app_uuid,
-    });
+  const told = new Set<number>();
+  for (const { def, users } of steps) {
+    for (const user of users) {
+      if (told.has(user)) continue;
+      told.add(user);
+      const cause: TodoCause = !move
+        ? { how: 'submitted', from }
+        : user === app.user_id
+          ? {
+              how: 'returned',
+              from,
+              operation: move.operation,
+              opinion: move.opinion,
+              step: def.display_name,
+            }
+          : move.byApplicant
+            ? { how: 'resubmitted', from }
+            : { how: 'forwarded', from, operation: move.operation, step: def.display_name };
+      notifyUser(db, {
+        project_id: projectId,
+        user_id: user,
+        kind: 1,
+        ...todoText(app.title, cause),
+        app_uuid: app.app_uuid,
+      });
+    }
   }
 }

@@ -377,8 +377,9 @@ export function registerWorkflow(app: FastifyInstance, ctx: ServiceContext): voi
         };
       } else {
         db.prepare('UPDATE leave_apps SET last_time = ? WHERE app_uuid = ?').run(at, leave.app_uuid);
-        const users = openSteps(db, leave.app_uuid, step.activity_uuid, steps, at);
-        notices = () => notifyNextActors(db, session.project_id, current, session.name, users);
+        openSteps(db, leave.app_uuid, step.activity_uuid, steps, at);
+        const move = { operation: op.display_name, opinion, byApplicant: leave.user_id === session.user_id };
+        notices = () => notifyNextActors(db, session.project_id, current, session.name, steps, move);
       }
     })();
     notices();
