@@ -1,11 +1,10 @@
 // What a new user meets on the way through the tabs by keyboard and by search: the focus after a swipe
 // action, the rows of the month record, and a search of the contacts that finds nobody.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text);
-const isFocused = (of: Locator) => of.evaluate((el) => el === document.activeElement);
 
 describe('a new user by keyboard and search', () => {
   let app: App;
@@ -18,18 +17,40 @@ describe('a new user by keyboard and search', () => {
 
   it('finds the focus on the entry once a swipe action has closed its cell', async () => {
     const { page } = app;
+    /** What has the focus: an entry's row (which entry, whether marked), or else its role. */
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const cell = el?.closest('.van-swipe-cell');
+        if (!el?.matches('.leave-entry') || !cell) return { on: el?.getAttribute('role') ?? el?.tagName };
+        const marked = [...cell.querySelectorAll('button')].some((b) => b.textContent?.trim() === '取消收藏');
+        return { on: 'row', entry: cell.getAttribute('aria-label'), marked };
+      });
     await page.getByRole('tab', { name: /请假/ }).click();
     const tab = screen(page, 'main');
     await tab.getByRole('tab', { name: '已办' }).click();
-    const entry = tab.locator('.van-tab__panel:visible .van-swipe-cell').first();
+    const entries = tab.locator('.van-tab__panel:visible .van-swipe-cell');
+    const entry = entries.filter({ has: page.getByRole('button', { name: '收藏', exact: true }) }).first();
     await entry.waitFor();
-    const mark = entry.getByRole('button', { name: /^(收藏|取消收藏)$/ });
-    const before = await mark.innerText();
+    const title = await entry.getAttribute('aria-label');
+    const mark = entry.getByRole('button', { name: '收藏', exact: true });
     await mark.focus();
     await mark.press('Enter');
-    await expect.poll(() => toast(page, /^(收藏成功|取消收藏成功)$/).count()).toBeGreaterThan(0);
-    await expect.poll(() => mark.innerText()).not.toBe(before);
-    await expect.poll(() => isFocused(entry.locator('.leave-entry'))).toBe(true);
+    await expect.poll(() => toast(page, '收藏成功').count()).toBeGreaterThan(0);
+    // the row of the entry now marked has the focus
+    await expect.poll(focused).toEqual({ on: 'row', entry: title, marked: true });
+
+    // a favourite removed leaves the list: the focus goes to the entry in its place, or the segment
+    await tab.getByRole('tab', { name: '收藏' }).click();
+    const favourite = entries.first();
+    await favourite.waitFor();
+    const count = await entries.count();
+    const unmark = favourite.getByRole('button', { name: '取消收藏' });
+    await unmark.focus();
+    await unmark.press('Enter');
+    await expect.poll(() => toast(page, '取消收藏成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => entries.count()).toBe(count - 1);
+    await expect.poll(async () => (await focused()).on).toBe(count > 1 ? 'row' : 'tab');
   });
 
   it.each(['Enter', ' '])('opens a kind of day from the month record with the key %j', async (key) => {
