@@ -39,6 +39,8 @@ interface Win {
   pendingShow?: 'none' | 'slide-in';
   /** Preloaded and waiting for its idle period: built at once when something asks for it first. */
   deferred: boolean;
+  /** A preloaded window whose model exists and whose view waits for the next idle period: mount it now. */
+  hurry?: () => void;
   /** Pushed windows: what had the focus when it slid in, given the focus back when it leaves. */
   opener?: HTMLElement;
 }
@@ -119,7 +121,7 @@ export class WebWindows implements HostWindows {
         if (this.idle.length) this.nextIdle();
         return;
       }
-      this.build(win).finally(() => {
+      this.build(win, true).finally(() => {
         this.idleRunning = false;
         if (this.idle.length) this.nextIdle();
       });
@@ -129,6 +131,7 @@ export class WebWindows implements HostWindows {
   /** A preloaded window that something needs now: built without waiting for its turn. */
   private now(win: Win): void {
     if (win.deferred) void this.build(win);
+    else win.hurry?.();
   }
 
   exists(id: string): boolean {
@@ -274,7 +277,12 @@ export class WebWindows implements HostWindows {
     win.el.classList.remove('kq-window--sliding', 'kq-window--off');
   }
 
-  private build(win: Win): Promise<void> {
+  /**
+   * Builds a window's content: its code and model, then its view. A preloaded window (`sliced`) mounts its
+   * view in the idle period after the one that made its model, so that neither makes a long task; anything
+   * that needs it meanwhile mounts it at once.
+   */
+  private build(win: Win, sliced = false): Promise<void> {
     win.deferred = false;
     const build = ++win.build;
     const factory = this.factory;
@@ -283,7 +291,8 @@ export class WebWindows implements HostWindows {
       return Promise.resolve();
     }
     return factory(win.id)
-      .then((content) => {
+      .then(async (content) => {
+        if (sliced && build === win.build) await this.mountSlice(win);
         if (build !== win.build) {
           dispose(win.id, content);
           return;
@@ -297,6 +306,19 @@ export class WebWindows implements HostWindows {
         if (pending) this.show(win.id, pending);
       })
       .catch((error: unknown) => console.error(`window ${win.id}: could not be built`, error));
+  }
+
+  /** The next idle period, or sooner when the window is needed. */
+  private mountSlice(win: Win): Promise<void> {
+    return new Promise((resolve) => {
+      const go = () => {
+        if (win.hurry !== go) return;
+        win.hurry = undefined;
+        resolve();
+      };
+      win.hurry = go;
+      whenIdle(go);
+    });
   }
 
   private whenDelivered(win: Win, run: () => void): void {
