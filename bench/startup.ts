@@ -10,7 +10,8 @@
 //   heap             JS heap after a collection, with the start-up and preloaded screens created; and once more
 //                    with every screen created: the seven opened on demand are reached through the screens, as
 //                    a user reaches them (a run of its own, the user then belonging to two networks)
-//   contacts         script time per page of 10 while paging through 1,000 more people on the contacts tab
+//   contacts         script time per page of 10 while paging through 1,000 more people on the contacts tab,
+//                    after the preloading (the page's script time counts everything that runs)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -457,6 +458,16 @@ async function contactsPaging(browser: Browser, service: DemoService): Promise<n
     await page.locator('.van-tabbar').getByText('通讯录').click();
     const entries = page.locator('section[data-window="tab3"] li.contacts__entry');
     await entries.nth(PAGE_SIZE - 1).waitFor({ timeout: 60_000 });
+    // The page's script time counts whatever runs: page only once the preloading (8 s after start) is done.
+    await page.waitForFunction(
+      (ids) =>
+        ids.every(
+          (id) => (document.querySelector(`section[data-window="${id}"]`)?.childElementCount ?? 0) > 0,
+        ),
+      PRELOADED,
+      { timeout: 60_000, polling: 200 },
+    );
+    await page.waitForTimeout(1000);
     await cdp.send('Performance.enable');
     const scriptTime = async () => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as {

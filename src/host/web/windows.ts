@@ -157,16 +157,19 @@ export class WebWindows implements HostWindows {
     win.order = ++this.shows;
     // Each show puts the window on top of its own layer (a login shown at sign-out covers the current tab).
     if (win.kind !== 'main') el.style.zIndex = String(LAYER[win.kind] + win.order);
-    el.hidden = false;
-    el.inert = false;
     if (!wasShown && hasFirstScreen(id)) {
-      // The stand-in drawn into the page stays in front until the events that opened the window have been
-      // handled (the login fills itself from storage at its init): then what was typed there moves over.
-      el.style.visibility = 'hidden';
+      // The stand-in drawn into the page stays in its place until the events that opened the window have
+      // been handled (the login fills itself from storage at its init): then what was typed there moves over.
       this.whenDelivered(win, () => {
-        el.style.visibility = '';
+        if (win.shown) {
+          el.hidden = false;
+          el.inert = false;
+        }
         takeOverFirstScreen(id, el);
       });
+    } else {
+      el.hidden = false;
+      el.inert = false;
     }
     // The first screen over the main window has painted: the splash may go.
     if (win.kind !== 'main' && !this.painted) {
