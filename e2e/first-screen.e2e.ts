@@ -68,4 +68,31 @@ describe('the login drawn into the page', () => {
     await expect.poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count()).toBe(1);
     expect(await screen(page, 'login').count()).toBe(0);
   });
+
+  it('starts from the splash when a security policy refuses the page script, and leaves nothing over the shell', async () => {
+    const { page } = app;
+    // the same page with its script changed by one character: its digest no longer matches the policy
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch();
+        const headers = Object.fromEntries(
+          Object.entries(response.headers()).filter(([name]) => !/^content-(encoding|length)$/i.test(name)),
+        );
+        const body = (await response.text()).replace('(function () {', '(function () { ');
+        await route.fulfill({ status: response.status(), headers, body });
+      },
+    );
+    try {
+      await page.reload();
+      await expect
+        .poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count())
+        .toBe(1);
+      await expect.poll(() => standIn(page).count()).toBe(0);
+      await page.locator('.van-tabbar').getByText('通讯录').click();
+      await expect.poll(() => screen(page, 'tab3').count()).toBe(1);
+    } finally {
+      await page.unrouteAll({ behavior: 'wait' });
+    }
+  });
 });

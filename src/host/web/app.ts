@@ -1,5 +1,6 @@
 // App events of the browser: back (history and Escape), pause and resume (page visibility), splash, quit.
 import type { HostApp, HostClock } from '../types';
+import { dropFirstScreens } from './first-screen';
 import { leaveSplash } from './splash';
 
 /** Page-wide things the app events reach into, owned by the other services of the host. */
@@ -71,6 +72,7 @@ export function createHostApp(deps: AppDeps): HostApp {
     },
     closeSplash() {
       leaveSplash();
+      dropFirstScreens();
     },
     statusBar(color) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

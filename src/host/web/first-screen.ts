@@ -43,3 +43,11 @@ export function takeOverFirstScreen(id: string, el: HTMLElement): void {
   }
   if (submitted) el.querySelector('form')?.requestSubmit();
 }
+
+/**
+ * The start-up is over: a stand-in that the page's own script did not make usable (`data-live`; a security
+ * policy that refuses the script) and that no window took over leaves. The splash covered it all along.
+ */
+export function dropFirstScreens(): void {
+  for (const standIn of document.querySelectorAll('[data-first-screen]:not([data-live])')) standIn.remove();
+}
