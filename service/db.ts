@@ -1,6 +1,7 @@
 // The demo service's SQLite database: schema and the placing of locations around the demo centre.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -321,15 +322,44 @@ CREATE TABLE IF NOT EXISTS notification_settings (
 );
 `;
 
-export function openDatabase(path: string): Db {
+/**
+ * Raise by one when the seed changes what a stored database must hold (new tables are noticed by themselves,
+ * through the schema's text).
+ */
+const DATA_VERSION = 1;
+
+/** What a database made by this service carries as its `user_version`. */
+export const DATA_FORMAT =
+  createHash('sha256').update(`${DATA_VERSION}\n${SCHEMA}`).digest().readUInt32BE(0) & 0x7fffffff;
+
+/**
+ * Opens the database, made and seeded anew when the file was made by an older version of the service (its
+ * tables or its seed differ): the old file is kept beside it, renamed, and `onReplaced` told where.
+ */
+export function openDatabase(path: string, onReplaced?: (kept: string) => void): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  let db = new Database(path);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const tables = (
+    db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }
+  ).n;
+  if (path !== ':memory:' && tables > 0 && version !== DATA_FORMAT) {
+    // closing the last connection folds the write-ahead log into the file
+    db.close();
+    const kept = `${path}.${new Date().toISOString().replace(/[:.]/g, '-')}.old`;
+    renameSync(path, kept);
+    for (const suffix of ['-wal', '-shm'])
+      if (existsSync(path + suffix)) renameSync(path + suffix, kept + suffix);
+    onReplaced?.(kept);
+    db = new Database(path);
+  }
   db.pragma('journal_mode = WAL');
   // Reads come from memory-mapped pages; temporary sorts stay in memory.
   db.pragma('mmap_size = 268435456');
   db.pragma('temp_store = MEMORY');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.pragma(`user_version = ${DATA_FORMAT}`);
   cacheStatements(db);
   return db;
 }
