@@ -9,5 +9,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // The service's tests start real services (password hashing, seeding, image work): on a busy machine a
+    // scenario can take several seconds where a quiet one takes a fraction of one.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
