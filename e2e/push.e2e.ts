@@ -213,6 +213,50 @@ describe('push', () => {
     }
   });
 
+  it('on a hidden page shows a system notification, whose tap leads to the leave tab', async () => {
+    const { page } = app;
+    await app.context.grantPermissions(['notifications']);
+    // The page as the browser reports it behind another app; the system notifications it makes are noted.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      const Real = window.Notification;
+      const shown: Notification[] = [];
+      class Noted extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(this);
+        }
+      }
+      Object.defineProperty(Noted, 'permission', { get: () => Real.permission });
+      Object.assign(window, { Notification: Noted, __shown: shown });
+    });
+    try {
+      await page.locator('.van-tabbar').getByText('我的').click();
+      notifyUser(app.service.db, {
+        project_id: 1,
+        user_id: 2,
+        kind: 2,
+        title: '后台时的通知',
+        app_uuid: 'x',
+      });
+      const shown = () =>
+        page.evaluate(() =>
+          (window as unknown as { __shown: Notification[] }).__shown.map((n) => [n.title, n.tag]),
+        );
+      await expect.poll(shown).toEqual([['后台时的通知', expect.any(String)]]);
+      await page.evaluate(() => {
+        const [notification] = (window as unknown as { __shown: Notification[] }).__shown;
+        notification.onclick?.(new Event('click'));
+      });
+      await expect.poll(() => page.getByRole('tab', { name: '请假', selected: true }).count()).toBe(1);
+      await expect.poll(() => screen(page, 'main').count()).toBe(1);
+    } finally {
+      await page.evaluate(() => {
+        delete (document as { hidden?: boolean }).hidden;
+      });
+    }
+  });
+
   it('opens the channel again after the service restarts, pausing longer between attempts', async () => {
     const { page } = app;
     const attempts: number[] = [];
