@@ -1,7 +1,7 @@
 // What a new user meets on the way through the tabs by keyboard and by search: the focus after a swipe
-// action, the rows of the month record, and a search of the contacts that finds nobody.
+// action, the rows that open something by Enter and Space, and a search of the contacts that finds nobody.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text);
@@ -69,6 +69,94 @@ describe('a new user by keyboard and search', () => {
     await month.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => screen(page, 'my_kq').count()).toBe(0);
   });
+
+  /**
+   * Rows by the keyboard. Each is reached as a user goes there, focused and pressed; what it opens must show,
+   * and the key's own default (a scroll by Space) must not run. `close`: the pushed screens to leave after,
+   * the top one first.
+   */
+  const tabbar = (page: Page, name: RegExp) => page.locator('.van-tabbar').getByRole('tab', { name });
+  const picker = (page: Page) => page.locator('.van-popup--bottom .van-picker');
+  const ROWS: Record<
+    string,
+    { reach(page: Page): Promise<Locator>; opens(page: Page): Locator; close: string[] }
+  > = {
+    'a day of a kind of day': {
+      reach: async (page) => {
+        await tabbar(page, /考勤/).click();
+        await screen(page, 'kq_detail').getByRole('button', { name: /星期/ }).click();
+        const month = screen(page, 'my_kq');
+        // last month's: this month may have no day yet
+        await month.getByRole('button', { name: '上个月' }).click();
+        await month.getByRole('button', { name: /^全部考勤/ }).click();
+        return screen(page, 'kq_kind_detail')
+          .getByRole('button', { name: /^\d{4}/ })
+          .first();
+      },
+      opens: (page) => screen(page, 'kq_day_detail'),
+      close: ['kq_day_detail', 'kq_kind_detail', 'my_kq'],
+    },
+    '休假一览 on the personal page': {
+      reach: async (page) => {
+        await tabbar(page, /我的/).click();
+        return screen(page, 'tab4').getByRole('button', { name: '休假一览' });
+      },
+      opens: (page) => screen(page, 'leave_lists'),
+      close: ['leave_lists'],
+    },
+    'a contact': {
+      reach: async (page) => {
+        await tabbar(page, /通讯录/).click();
+        return screen(page, 'tab3').getByRole('listitem').first().getByRole('button');
+      },
+      opens: (page) => screen(page, 'tab3_details'),
+      close: ['tab3_details'],
+    },
+    'the leave type of a leave item': {
+      reach: async (page) => {
+        await tabbar(page, /请假/).click();
+        await page.getByRole('button', { name: '新增请假' }).click();
+        const item = screen(page, 'leave').getByRole('group', { name: '请假事项1' });
+        return item.getByRole('button', { name: /^请假类型/ });
+      },
+      opens: picker,
+      close: ['leave'],
+    },
+    'the tab 我的 of the tab bar': {
+      reach: async (page) => {
+        await tabbar(page, /考勤/).click();
+        return tabbar(page, /我的/);
+      },
+      opens: (page) => screen(page, 'tab4'),
+      close: [],
+    },
+  };
+  it.each(Object.keys(ROWS).flatMap((row) => ['Enter', ' '].map((key) => [row, key])))(
+    'opens %s with the key %j',
+    async (name, key) => {
+      const { page } = app;
+      const { reach, opens, close } = ROWS[name];
+      const row = await reach(page);
+      await row.focus();
+      // whether the key's default was cancelled, as the page saw it once every handler had run
+      await page.evaluate(() => {
+        const seen = (event: KeyboardEvent) =>
+          document.body.setAttribute('data-key', String(event.defaultPrevented));
+        addEventListener('keydown', seen, { once: true });
+      });
+      await row.press(key);
+      await expect.poll(() => opens(page).count()).toBe(1);
+      expect(await page.locator('body').getAttribute('data-key')).toBe('true');
+      if ((await picker(page).count()) > 0) {
+        await picker(page).getByRole('button', { name: '取消' }).click();
+        await expect.poll(() => picker(page).count()).toBe(0);
+      }
+      for (const id of close) {
+        await screen(page, id).getByRole('button', { name: '返回' }).click();
+        await expect.poll(() => screen(page, id).count()).toBe(0);
+      }
+    },
+  );
 
   it('says so when a search of the contacts finds nobody', async () => {
     const { page } = app;

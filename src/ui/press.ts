@@ -1,0 +1,33 @@
+// The keyboard side of a tap: a focused row (a cell with role="button", a radio, a tab) runs its action on
+// Enter and on Space, as a native button does. Used as `@keydown="press($event, () => model.open(row))"`.
+//
+// - Only a key on the element itself counts: a key on a control inside it (a switch in a row) is that
+//   control's own, and never runs the row's action as well.
+// - Space does not also scroll the list, nor Enter submit anything around the row.
+// - A held key runs the action once, not once per repeat; with Ctrl, Alt or Meta the key is the browser's,
+//   and a key that composes text (an input method) is not a press.
+// - `part`: for a control drawn inside the element by a component (the title of a collapsible block), the
+//   selector of that control, a direct child of the element.
+
+const KEYS = new Set(['Enter', ' ', 'Spacebar']);
+
+/** The title of a Vant collapsible block, inside the block's root element. */
+export const COLLAPSE_TITLE = '.van-collapse-item__title';
+
+export function is_press(event: KeyboardEvent, part?: string): boolean {
+  if (!KEYS.has(event.key) || event.isComposing || event.ctrlKey || event.altKey || event.metaKey)
+    return false;
+  const own = event.currentTarget;
+  const target = event.target;
+  if (part === undefined) return target === own;
+  const el = target as Element | null;
+  return typeof el?.matches === 'function' && el.parentElement === own && el.matches(part);
+}
+
+/** Runs `action` for a press; its result goes back to the caller, so that Vue handles a failed promise. */
+export function press<T>(event: KeyboardEvent, action: () => T, part?: string): T | undefined {
+  if (!is_press(event, part)) return undefined;
+  event.preventDefault();
+  if (event.repeat) return undefined;
+  return action();
+}
