@@ -31,27 +31,28 @@ const TAB_VIEWS = {
 /** When the other tabs' views are fetched ahead: with the preloading of the pushed screens. */
 const TAB_VIEWS_AHEAD_MS = 8000;
 
+const idle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 50);
+};
+
 /**
  * A tab's view is drawn at its first showing, but its code is fetched ahead, one view per idle period, so that
  * a tab first opened during an outage still has it. A failed fetch is not remembered: the showing tries again.
  */
-function fetchTabViewsAhead(): void {
-  const idle = (run: () => void): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-    else setTimeout(run, 50);
-  };
-  const next = (loaders: (() => Promise<unknown>)[]): void => {
-    const [load, ...rest] = loaders;
-    if (!load) return;
-    idle(() => {
-      load().then(
-        () => next(rest),
-        () => next(rest),
-      );
-    });
-  };
-  next(Object.values(TAB_VIEWS));
+function fetchAhead(loaders: (() => Promise<unknown>)[]): void {
+  const [load, ...rest] = loaders;
+  if (!load) return;
+  idle(() => {
+    load().then(
+      () => fetchAhead(rest),
+      () => fetchAhead(rest),
+    );
+  });
 }
+
+/** The attendance tab's view, shown by every sign-in: fetched while the user signs in. */
+const KQ_DETAIL_VIEW = () => import('./app/kq_detail/View.vue');
 
 // Start-up needs the main screen, login and the tabs' models; the tabs' views load at their first showing,
 // and every other screen is its own chunk.
@@ -59,7 +60,7 @@ const loaders: ScreenLoaders = {
   // The shell is drawn at its first event (the first sign-in): at start the login screen covers it.
   index: started(lazyView(indexModel, () => Promise.resolve({ default: IndexView }))),
   login: started(login),
-  kq_detail: started(lazyView(kq_detail, () => import('./app/kq_detail/View.vue'))),
+  kq_detail: started(lazyView(kq_detail, KQ_DETAIL_VIEW)),
   main: started(lazyView(main, TAB_VIEWS.main)),
   message: started(lazyView(message, TAB_VIEWS.message)),
   tab3: started(lazyView(tab3, TAB_VIEWS.tab3)),
@@ -129,7 +130,8 @@ async function start(): Promise<void> {
   host.windows.create('index', windowOptions('index'));
   host.windows.show('index', 'none');
   installBackKey(host, nav);
-  host.clock.setTimeout(fetchTabViewsAhead, TAB_VIEWS_AHEAD_MS);
+  fetchAhead([KQ_DETAIL_VIEW]);
+  host.clock.setTimeout(() => fetchAhead(Object.values(TAB_VIEWS)), TAB_VIEWS_AHEAD_MS);
 }
 
 void start();
