@@ -39,42 +39,50 @@ const localIconFont = (): Plugin => ({
 
 /**
  * The login screen rendered into index.html (src/first-screen.ts): a first opening shows a usable login form
- * before any script has run. Rendered with the same component compiler in production mode, so that its
+ * before any script has run. Rendered with the same component compiler in the build's mode, so that its
  * scoped style marks are the ones of the built style sheet.
  */
-const firstScreen = (): Plugin => ({
-  name: 'kq-first-screen',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    async handler(html) {
-      const server = await createServer({
-        configFile: false,
-        root: fileURLToPath(new URL('.', import.meta.url)),
-        logLevel: 'error',
-        appType: 'custom',
-        server: { middlewareMode: true, hmr: false, ws: false },
-        plugins: [
-          vue({ isProduction: true }),
-          Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
-        ],
-        ssr: { noExternal: ['vant'] },
-        optimizeDeps: { noDiscovery: true, include: [] },
-      });
-      try {
-        const { firstScreenMarkup } = (await server.ssrLoadModule('/src/first-screen.ts')) as {
-          firstScreenMarkup(): Promise<string>;
-        };
-        const markup = await firstScreenMarkup();
-        const app = '<div id="app"></div>';
-        if (!html.includes(app)) throw new Error(`index.html has no ${app}`);
-        return html.replace(app, `<div id="app" class="kq-windows">${markup}</div>`);
-      } finally {
-        await server.close();
-      }
+const firstScreen = (): Plugin => {
+  let isProduction = true;
+  let root = fileURLToPath(new URL('.', import.meta.url));
+  return {
+    name: 'kq-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      isProduction = config.isProduction;
+      root = config.root;
     },
-  },
-});
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          configFile: false,
+          root,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          plugins: [
+            vue({ isProduction }),
+            Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+          ],
+          ssr: { noExternal: ['vant'] },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const { firstScreenMarkup } = (await server.ssrLoadModule('/src/first-screen.ts')) as {
+            firstScreenMarkup(): Promise<string>;
+          };
+          const markup = await firstScreenMarkup();
+          const app = '<div id="app"></div>';
+          if (!html.includes(app)) throw new Error(`index.html has no ${app}`);
+          return html.replace(app, `<div id="app" class="kq-windows">${markup}</div>`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+};
 
 export default defineConfig({
   plugins: [

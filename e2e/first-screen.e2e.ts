@@ -29,15 +29,27 @@ describe('the login drawn into the page', () => {
     };
   }
 
-  it('moves the focus and its caret to the real field when the app starts', async () => {
+  /** Where the login's parts lie (the rows, not the fields: a typed name adds its clear button). */
+  const layout = (page: Page, section: string) =>
+    page.locator(section).evaluate((el) =>
+      [...el.querySelectorAll('h1, .van-field, button[type="submit"], .van-field__label')].map((part) => {
+        const box = part.getBoundingClientRect();
+        return [box.x, box.y, box.width, box.height].map(Math.round);
+      }),
+    );
+
+  it('moves the focus and its caret to the real field when the app starts; both look the same', async () => {
     const { page } = app;
     const release = await reloadHeld(page);
     await standIn(page).getByLabel('账号').waitFor();
     expect(await page.locator('#splash').count()).toBe(0);
+    const drawn = await layout(page, 'section[data-first-screen]');
     await standIn(page).getByLabel('账号').pressSequentially('abc');
     await page.keyboard.press('ArrowLeft');
     await release();
     await expect.poll(() => standIn(page).count()).toBe(0);
+    expect(await layout(page, 'section.kq-window[data-window="login"]:not([hidden])')).toEqual(drawn);
+    expect(drawn).toHaveLength(6);
     await page.keyboard.type('X');
     const field = screen(page, 'login').getByLabel('账号');
     expect(await field.inputValue()).toBe('abXc');
