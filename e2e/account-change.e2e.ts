@@ -133,6 +133,52 @@ describe('another account in the same run', () => {
   });
 });
 
+describe('another user after a failed renewal', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page, FIRST);
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('never shows the previous user on the personal page, and shows the new one once the details arrive', async () => {
+    const { page } = app;
+    const me = screen(page, 'tab4');
+    await page.getByRole('tab', { name: /我的/ }).click();
+    await expect.poll(() => me.getByText('刘洋').count()).toBe(1);
+
+    // the token runs out and its renewal is refused: the login comes up over the signed-in app
+    await page.route(/\/wapp\/leave\/leave_lists\b/, (route) =>
+      route.fulfill({ json: { error_code: '10201' } }),
+    );
+    await page.route(/\/api\/common\/create_token\b/, (route) =>
+      route.fulfill({ json: { error_code: '20001', error_desc: '密码错误' } }),
+    );
+    await me.getByRole('button', { name: '休假一览' }).click();
+    await expect.poll(() => screen(page, 'login').count()).toBe(1);
+    await page.unrouteAll();
+
+    // 李娜 signs in; her details are held back
+    const held: Route[] = [];
+    const details = /\/wapp\/common\/details\b/;
+    await page.route(details, (route) => void held.push(route));
+    await signIn(page, TWO_NETWORKS);
+    await page.getByRole('button', { name: '东方科技集团' }).click();
+    await screen(page, 'kq_detail').waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    await page.getByRole('tab', { name: /我的/ }).click();
+    await expect.poll(() => me.count()).toBe(1);
+    expect(await me.getByText('刘洋').count()).toBe(0);
+
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute(details);
+    // without another tap on the tab
+    await expect.poll(() => me.getByText('李娜').count()).toBe(1);
+    expect(await me.getByText('刘洋').count()).toBe(0);
+  });
+});
+
 describe('the quit by the back key', () => {
   let app: App;
   const errors: string[] = [];

@@ -143,6 +143,83 @@ describe('after a sign-in', () => {
     expect(fake.windows.isShown('check')).toBe(reloaded.length === 0);
   });
 
+  // alice's record is stored (her last sign-in's details); the next sign-in's details wait for `answer`
+  describe("the previous user's record", () => {
+    const ALICE = JSON.stringify({ user_id: 1, project_id: 2, name: '爱丽丝', depts: [{ dept_id: 10 }] });
+    const BOB = { user_id: 9, project_id: 2, name: '鲍勃', depts: [{ dept_id: 30 }] };
+    // a held answer keeps the fake host busy, so that flush() would wait for it: a few turns instead
+    const turns = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    async function signInAgain(earlier: boolean, next: Record<string, string>) {
+      const answers: ((a: FakeAnswer) => void)[] = [];
+      /** Answers the oldest details request still waiting. */
+      const answer = (a: FakeAnswer) => answers.shift()?.(a);
+      const { fake, ctx, model } = await start({ username: 'alice', project_id: '2', user: ALICE }, (f) =>
+        f.http.on('wapp/common/details', () => new Promise<FakeAnswer>((resolve) => answers.push(resolve))),
+      );
+      if (earlier) {
+        model.events.init(); // alice's sign-in of this run
+        await turns();
+        answer({ json: JSON.parse(ALICE) });
+        await turns();
+      }
+      for (const [key, value] of Object.entries(next)) await ctx.store.set(key as 'username', value);
+      fake.windows.fired.length = 0;
+      model.events.init();
+      await turns();
+      return { fake, ctx, model, answer };
+    }
+    const stored = (fake: FakeHost) => fake.storage.data.get('user') ?? null;
+
+    it.each<[string, boolean, Record<string, string>, string | null, boolean]>([
+      ['the same account again', true, { project_id: '2' }, ALICE, false],
+      ['another network of the account', true, { project_id: '3' }, ALICE, true],
+      ['another account (after a failed renewal)', true, { username: 'bob' }, null, true],
+      ['the same account, first in the run', false, {}, ALICE, false],
+      [
+        'another account, first in the run (after a failed silent sign-in)',
+        false,
+        { username: 'bob' },
+        null,
+        true,
+      ],
+    ])('a sign-in of %s', async (_case, earlier, next, meanwhile, readAgain) => {
+      const { fake, answer } = await signInAgain(earlier, next);
+      // until the details answer, the stored record is the signed-in user's or none
+      expect(stored(fake)).toBe(meanwhile);
+      answer({ json: BOB });
+      await turns();
+      expect(stored(fake)).toBe(JSON.stringify(BOB));
+      // the personal page, emptied or never shown, reads the new record without waiting for a tap
+      expect(initsAt(fake, 'tab4')).toEqual(readAgain ? [{}] : []);
+    });
+
+    it.each<[string, Record<string, string>, string | null]>([
+      ['the same account', {}, ALICE],
+      ['another account', { username: 'bob' }, null],
+    ])('failing details after a sign-in of %s leave its record or none', async (_case, next, left) => {
+      const { fake, answer } = await signInAgain(true, next);
+      answer({ json: { error_code: '500', error_desc: '服务异常' } });
+      await turns();
+      expect(stored(fake)).toBe(left);
+      expect(initsAt(fake, 'tab4')).toEqual([]);
+    });
+
+    it("stores no late answer of an earlier sign-in under the next user's", async () => {
+      const { fake, ctx, model, answer } = await signInAgain(false, {}); // alice's details wait
+      await ctx.store.set('username', 'bob');
+      model.events.init(); // bob's wait too
+      await turns();
+      answer({ json: JSON.parse(ALICE) });
+      await turns();
+      expect(stored(fake)).toBeNull();
+      answer({ json: BOB });
+      await turns();
+      expect(stored(fake)).toBe(JSON.stringify(BOB));
+    });
+  });
+
   it.each<[string, FakeAnswer, string[]]>([
     ['a refusal', { json: { error_code: '500', error_desc: '服务异常' } }, ['服务异常']],
     ['a list', { json: [USER] }, []],

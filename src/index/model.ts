@@ -38,6 +38,7 @@ const NETWORK_TEXTS: ReadonlyMap<string, string> = new Map([
 const ATTENDANCE_TAB = 1;
 const LEAVE_TAB = 2;
 const CONTACTS_TAB = 4;
+const PERSONAL_TAB = 5;
 const tabAt = (n: number) => TAB_SCREENS[n - 1];
 
 /** The kinds a push payload may carry. */
@@ -113,6 +114,7 @@ export function createModel(ctx: ScreenContext) {
     host.app.onPause(() => (state.running = false));
     host.app.onResume(() => (state.running = true));
     later(preload, PRELOAD_DELAY_MS);
+    record_of = store.get('username');
     silent_sign_in().catch((error: unknown) => {
       console.error(error);
       nav.open_login();
@@ -153,19 +155,35 @@ export function createModel(ctx: ScreenContext) {
 
   /** The account and network of the last sign-in of this run; null before the first one. */
   let signed_in: string | null = null;
+  /**
+   * The user name the stored user record belongs to: at start-up the one of the last sign-in (the record is
+   * its details), then the one of each sign-in of the run.
+   */
+  let record_of: Promise<string | null> = Promise.resolve(null);
+  /** Sign-ins of this run: a details answer of an earlier one is not the signed-in user's any more. */
+  let sign_ins = 0;
 
   /**
    * A sign-in of another account or network than the last one (after sign-out, a network switch or a failed
    * renewal): every pushed screen returns to its initial state, so that nothing the previous account typed,
    * chose or uploaded (a reason, leave items, a photo and its file_id) is shown to or sent by the next one.
    * What a form keeps between visits survives only within one account and network.
+   * A sign-in of another user also drops the previous user's record at once (none is left after a sign-out;
+   * a failed renewal or a failed silent sign-in leaves one): until this sign-in's details arrive no screen
+   * reads a name, picture, user_id or departments that are not the signed-in user's.
+   * Answers whether the personal page has to read the record again: the tabs were reloaded or the record
+   * dropped.
    */
-  async function forget_previous_account(): Promise<void> {
+  async function forget_previous_account(): Promise<boolean> {
     const [username, project_id] = await Promise.all([store.get('username'), store.get('project_id')]);
+    const previous_user = await record_of;
+    record_of = Promise.resolve(username);
+    const dropped = previous_user !== null && previous_user !== username;
+    if (dropped) await store.remove('user');
     const who = JSON.stringify([username ?? '', project_id ?? '']);
     const changed = signed_in !== null && signed_in !== who;
     signed_in = who;
-    if (!changed) return;
+    if (!changed) return dropped;
     for (const id of SCREEN_IDS) {
       if (!isPushed(id) || !windows.exists(id)) continue;
       if (windows.isShown(id)) nav.hide(id);
@@ -176,10 +194,15 @@ export function createModel(ctx: ScreenContext) {
     for (const { id } of TAB_SCREENS) {
       if (id !== tabAt(ATTENDANCE_TAB).id && windows.exists(id)) nav.reload(id);
     }
+    return true;
   }
 
   function init(): void {
-    forget_previous_account().catch((error: unknown) => console.error(error));
+    const sign_in = ++sign_ins;
+    const forgotten = forget_previous_account().catch((error: unknown) => {
+      console.error(error);
+      return false;
+    });
     client.get_json('wapp/common/details', {}, (failure, answer) => {
       if (failure) {
         toastFailure(host, failure);
@@ -187,7 +210,16 @@ export function createModel(ctx: ScreenContext) {
       }
       // Only a record is a user record: anything else would replace a good one with one nobody can read.
       if (!isRecord(answer)) return;
-      store.set('user', JSON.stringify(answer)).catch((error: unknown) => console.error(error));
+      // Stored once the previous user's record is gone, never under a later sign-in's.
+      forgotten
+        .then(async (read_again) => {
+          if (sign_in !== sign_ins) return;
+          await store.set('user', JSON.stringify(answer));
+          // The personal page, emptied for the new account, shows it without waiting for a tap on its tab.
+          const personal = tabAt(PERSONAL_TAB).id;
+          if (read_again && windows.exists(personal)) nav.fire(personal, 'init', {});
+        })
+        .catch((error: unknown) => console.error(error));
     });
     check_update();
     register_push();
