@@ -77,6 +77,7 @@ describe('a new user by keyboard and search', () => {
    */
   const tabbar = (page: Page, name: RegExp) => page.locator('.van-tabbar').getByRole('tab', { name });
   const picker = (page: Page) => page.locator('.van-popup--bottom .van-picker');
+  let overviewWasOpen = false;
   const ROWS: Record<
     string,
     { reach(page: Page): Promise<Locator>; opens(page: Page): Locator; close: string[] }
@@ -121,6 +122,24 @@ describe('a new user by keyboard and search', () => {
       },
       opens: picker,
       close: ['leave'],
+    },
+    'the title of 流程处理一览 (it opens or closes)': {
+      reach: async (page) => {
+        await tabbar(page, /请假/).click();
+        const tab = screen(page, 'main');
+        await tab.getByRole('tab', { name: '已办' }).click();
+        await tab.locator('.van-tab__panel:visible .leave-entry').first().click();
+        const title = screen(page, 'leave_detail').getByRole('button', { name: '流程处理一览' });
+        await title.waitFor();
+        overviewWasOpen = (await title.getAttribute('aria-expanded')) === 'true';
+        return title;
+      },
+      opens: (page) =>
+        screen(page, 'leave_detail').getByRole('button', {
+          name: '流程处理一览',
+          expanded: !overviewWasOpen,
+        }),
+      close: ['leave_detail'],
     },
     'the tab 我的 of the tab bar': {
       reach: async (page) => {
