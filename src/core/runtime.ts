@@ -26,6 +26,12 @@ export const lazyView = (
 
 type MakeContext = (id: string) => ScreenContext & { nav: Pick<CoreNavigation, 'setBeforeback'> };
 
+/**
+ * The end of a paged list whose last page failed: a tap asks for it again. Until then the list asks nothing
+ * by itself, so that a service that is down is not asked again and again while the list's end is in view.
+ */
+export const PAGE_FAILED_TEXT = '加载失败，点击重新加载';
+
 /** Shown in a window whose code could not be loaded: the transport-failure text of the client. */
 export const LOAD_FAILED_TEXT = `${TEXTS.postFailed}页面加载失败`;
 

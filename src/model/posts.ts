@@ -3,6 +3,7 @@
 // back from a chooser, the wire list post_list and its mandatory-step check.
 import { computed, reactive, type ComputedRef } from 'vue';
 import { toastActionFailure } from '../core/client';
+import { PAGE_FAILED_TEXT } from '../core/runtime';
 import type { Params, ScreenContext } from '../core/types';
 import { text, toNumber } from './values';
 
@@ -361,7 +362,7 @@ export const CHOOSER_TEXTS = {
   search: '搜索',
   loading: '正在加载...',
   noMore: '没有更多了',
-  loadFailed: '加载失败，点击重新加载',
+  loadFailed: PAGE_FAILED_TEXT,
   mustOne: '此后续环节用户必须是唯一的',
 } as const;
 

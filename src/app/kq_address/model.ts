@@ -27,6 +27,8 @@ export function createModel(ctx: ScreenContext) {
     loading: false,
     /** nothing more to load by pulling up */
     finished: false,
+    /** the last page failed: pulling up waits for a tap on the list's end */
+    error: false,
   });
   let searchTimer: TimerHandle | null = null;
   /** bumped at every restart from page 1: a page asked for before it belongs to another list */
@@ -35,15 +37,22 @@ export function createModel(ctx: ScreenContext) {
   function load_page(): void {
     const page = state.next_page;
     const asked = generation;
+    state.error = false;
     ctx.client.get_json(
       'wapp/manage/kq_addr_list',
       { page_index: page, page_size: PAGE_SIZE, keyword: state.keyword },
       (failure, answer) => {
         if (asked !== generation) return;
         state.loading = false;
-        if (failure) return toastActionFailure(host, failure);
+        if (failure) {
+          state.error = true;
+          return toastActionFailure(host, failure);
+        }
         const list = locationsOf(answer);
-        if (!list) return;
+        if (!list) {
+          state.error = true;
+          return;
+        }
         state.finished = list.length < PAGE_SIZE;
         // Replace or extend is decided now, by the next page number at the time of the answer.
         state.list = state.next_page === 1 ? list : [...state.list, ...list];

@@ -98,6 +98,8 @@ interface PagedList {
   loading: boolean;
   /** no more data: load-more stops until the segment is chosen again */
   finished: boolean;
+  /** the last page failed: load-more waits for a tap on the list's end */
+  error: boolean;
 }
 
 /** A load of a paged list: from the first page again, or the next page. */
@@ -117,8 +119,8 @@ export function createModel(ctx: ScreenContext) {
     to_do_arrived: false,
     select: 1 as Segment,
     page_size: PAGE_SIZE,
-    complete: { list: [], page_index: 1, loading: false, finished: false } as PagedList,
-    favorite: { list: [], page_index: 1, loading: false, finished: false } as PagedList,
+    complete: { list: [], page_index: 1, loading: false, finished: false, error: false } as PagedList,
+    favorite: { list: [], page_index: 1, loading: false, finished: false, error: false } as PagedList,
     /** the pull-down indicators of the to-do and done segments */
     to_do_refreshing: false,
     complete_refreshing: false,
@@ -162,6 +164,7 @@ export function createModel(ctx: ScreenContext) {
         return;
       }
       const page_index = paged.page_index;
+      paged.error = false;
       const { failure, answer } = await new Promise<{ failure: Failure | null; answer?: unknown }>(
         (resolve) =>
           ctx.client.get_json(
@@ -171,10 +174,14 @@ export function createModel(ctx: ScreenContext) {
           ),
       );
       if (failure) {
+        paged.error = true;
         tell(failure, job.told);
         return;
       }
-      if (!Array.isArray(answer)) return;
+      if (!Array.isArray(answer)) {
+        paged.error = true;
+        return;
+      }
       const page = entriesOf<AppEntry>(answer);
       if (page.length < PAGE_SIZE) paged.finished = true;
       paged.list = page_index === 1 ? page : [...paged.list, ...page];

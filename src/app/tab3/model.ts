@@ -56,6 +56,8 @@ export function createModel(ctx: ScreenContext) {
     loading: false,
     /** the last page came back short: load-more ends */
     finished: false,
+    /** the last page failed: load-more waits for a tap on the list's end */
+    error: false,
     /** bumps at every replacement of the list, so that the entries slide in again */
     generation: 0,
     /** the last load from page 1 answered with nobody: the empty text shows */
@@ -78,6 +80,7 @@ export function createModel(ctx: ScreenContext) {
     const page_index = state.page_index;
     const mine = ++seq;
     state.loading = true;
+    state.error = false;
     if (page_index === 1) state.none_found = false;
     client.get_json(
       'api/user/list',
@@ -86,6 +89,7 @@ export function createModel(ctx: ScreenContext) {
         if (mine !== seq) return;
         state.loading = false;
         if (failure) {
+          state.error = true;
           toastFailure(host, failure);
           return;
         }
@@ -108,6 +112,11 @@ export function createModel(ctx: ScreenContext) {
     state.page_index = 1;
     state.finished = false;
     load();
+  }
+
+  /** A tap on the failed end of the list: it may ask for the page again (the list then loads more). */
+  function retry_page(): void {
+    state.error = false;
   }
 
   /** The list's load-more at the bottom: the next page 100 ms later. */
@@ -153,6 +162,7 @@ export function createModel(ctx: ScreenContext) {
     NONE_FOUND,
     load,
     load_more,
+    retry_page,
     set_keyword,
     clear_keyword,
     open,
