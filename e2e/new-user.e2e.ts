@@ -53,6 +53,37 @@ describe('a new user by keyboard and search', () => {
     await expect.poll(async () => (await focused()).on).toBe(count > 1 ? 'row' : 'tab');
   });
 
+  it('moves between the segments of the leave tab with the arrow keys, Home and End', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /请假/ }).click();
+    const tab = screen(page, 'main');
+    const segment = (name: string) => tab.getByRole('tab', { name, exact: true });
+    await segment('待办').click();
+    const chosen = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') === 'true'
+          ? el.textContent?.trim()
+          : `not a chosen tab: ${el?.tagName}`;
+      });
+    await segment('待办').focus();
+    for (const [key, name] of [
+      ['ArrowRight', '已办'],
+      ['ArrowRight', '收藏'],
+      ['ArrowRight', '待办'],
+      ['ArrowLeft', '收藏'],
+      ['Home', '待办'],
+      ['End', '收藏'],
+    ]) {
+      await page.keyboard.press(key);
+      await expect.poll(chosen).toBe(name);
+    }
+    // the segment chosen by key shows its list, as a tap does
+    await expect
+      .poll(() => tab.locator('.van-tab__panel:visible .van-swipe-cell').count())
+      .toBeGreaterThan(0);
+  });
+
   it.each(['Enter', ' '])('opens a kind of day from the month record with the key %j', async (key) => {
     const { page } = app;
     await page.getByRole('tab', { name: /考勤/ }).click();

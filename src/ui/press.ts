@@ -31,3 +31,29 @@ export function press<T>(event: KeyboardEvent, action: () => T, part?: string): 
   if (event.repeat) return undefined;
   return action();
 }
+
+const TAB_STEPS: Record<string, (at: number, count: number) => number> = {
+  ArrowLeft: (at, count) => (at + count - 1) % count,
+  ArrowRight: (at, count) => (at + 1) % count,
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+/**
+ * The arrow keys of a tab list (Vant's tabs let only the chosen tab take the focus and give it no keys):
+ * Left and Right choose the neighbouring tab, Home and End the first and the last; the focus goes along.
+ * Used on the tabs' root as `@keydown="tabKeys($event, (i) => model.choose(i + 1))"`.
+ */
+export function tabKeys(event: KeyboardEvent, choose: (index: number) => void): void {
+  const step = TAB_STEPS[event.key];
+  const tab = (event.target as Element | null)?.closest?.('[role="tab"]');
+  const list = tab?.closest('[role="tablist"]');
+  if (!step || !tab || !list || event.altKey || event.ctrlKey || event.metaKey) return;
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const at = tabs.indexOf(tab as HTMLElement);
+  if (at < 0) return;
+  event.preventDefault();
+  const next = step(at, tabs.length);
+  choose(next);
+  tabs[next].focus();
+}
