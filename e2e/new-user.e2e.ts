@@ -208,6 +208,24 @@ describe('a new user by keyboard and search', () => {
     },
   );
 
+  it('shows 流程处理一览 open again at each opening of a leave application, however it was left', async () => {
+    const { page } = app;
+    await tabbar(page, /请假/).click();
+    const tab = screen(page, 'main');
+    await tab.getByRole('tab', { name: '已办' }).click();
+    const overview = (expanded: boolean) =>
+      screen(page, 'leave_detail').getByRole('button', { name: '流程处理一览', expanded });
+    await tab.locator('.van-tab__panel:visible .leave-entry').first().click();
+    await overview(true).click();
+    await overview(false).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => screen(page, 'leave_detail').count()).toBe(0);
+    await tab.locator('.van-tab__panel:visible .leave-entry').first().click();
+    await overview(true).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => screen(page, 'leave_detail').count()).toBe(0);
+  });
+
   it('says so when a search of the contacts finds nobody', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /通讯录/ }).click();
