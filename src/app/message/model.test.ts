@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreen } from '../../core/testing';
 import type { FakeAnswer } from '../../host/fake';
-import { createModel } from './model';
+import { createModel, type MessageModel } from './model';
 
 const message = { createModel };
 const LIST = [
@@ -27,6 +27,21 @@ async function open(list: FakeAnswer = { json: LIST }) {
 const ids = (list: { notification_id: string }[]) => list.map((m) => m.notification_id);
 
 describe('messages', () => {
+  it.each([
+    ['a tab tap', (m: MessageModel) => m.events.init({ num: 2 }), ['请检查您的网络连接失败']],
+    ['a refresh in the background', (m: MessageModel) => m.events.refresh_message(), []],
+  ])(
+    'after a network failure of %s, claims no empty list and tells only what the user asked for',
+    async (_case, load, toasts) => {
+      const screen = await createScreen(message, { id: 'message' });
+      screen.fake.http.on('wapp/common/notification_list', () => ({ fail: 'network' }));
+      load(screen.model);
+      await screen.fake.flush();
+      expect(screen.fake.ui.toasts).toEqual(toasts);
+      expect(screen.model.state.arrived).toBe(false);
+    },
+  );
+
   it('loads at every init and refresh_message; a failure keeps the list', async () => {
     const { fake, model } = await open();
     expect(ids(model.state.list)).toEqual(['3', '2', '1']);

@@ -39,19 +39,24 @@ export function createModel(ctx: ScreenContext) {
 
   const state = reactive({
     list: [] as MessageRecord[],
+    /** a list has arrived: until then an empty list says nothing about the messages */
+    arrived: false,
     /** the pull-down indicator */
     refreshing: false,
   });
   const deleting = new Set<string>();
   let opening = false;
 
-  function load(): void {
+  /** `told`: the user asked (a tab tap, a pull-down), so a failure without a service text is told too. */
+  function load(told: boolean): void {
     client.get_json('wapp/common/notification_list', {}, (failure, answer) => {
       if (failure) {
-        toastFailure(host, failure);
+        if (told) toastActionFailure(host, failure);
+        else toastFailure(host, failure);
         return;
       }
       state.list = messagesOf(answer);
+      state.arrived = true;
     });
   }
 
@@ -59,7 +64,7 @@ export function createModel(ctx: ScreenContext) {
   function refresh(): void {
     state.refreshing = true;
     host.clock.setTimeout(() => {
-      load();
+      load(true);
       state.refreshing = false;
     }, REFRESH_DELAY_MS);
   }
@@ -99,8 +104,8 @@ export function createModel(ctx: ScreenContext) {
     remove,
     events: {
       // any payload: the tab tap sends {num: 2}
-      init: (_payload?: unknown) => load(),
-      refresh_message: () => load(),
+      init: (_payload?: unknown) => load(true),
+      refresh_message: () => load(false),
     },
   };
 }

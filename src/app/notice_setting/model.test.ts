@@ -63,16 +63,28 @@ describe('reminders', () => {
     expect(fake.ui.toasts).toEqual(['设置打卡提醒成功']);
   });
 
-  it('keeps the chosen value after a failed change; a dismissed picker sends nothing', async () => {
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', { json: { error_code: '1', error_desc: '提醒时间不合法' } }, '提醒时间不合法'],
+    ['a network failure', { fail: 'network' }, '请检查您的网络：连接失败'],
+  ])(
+    'shows the chosen value on its way; after %s the row is back at the stored value, with a toast',
+    async (_case, answer, toast) => {
+      const { fake, model } = await open();
+      fake.http.on('wapp/kq/remind', () => answer);
+      fake.ui.answerList(45);
+      const choosing = model.choose_reminder('start');
+      await choosing;
+      expect(model.reminder_text('start')).toBe('提前45分钟');
+      await fake.flush();
+      expect([model.reminder_text('start'), fake.ui.toasts]).toEqual(['提前15分钟', [toast]]);
+      expect(fake.ui.listPickers[0].selected).toBe(15);
+    },
+  );
+
+  it('sends nothing for a dismissed picker', async () => {
     const { fake, model } = await open();
-    fake.http.on('wapp/kq/remind', () => ({ json: { error_code: '1', error_desc: '提醒时间不合法' } }));
-    fake.ui.answerList(45);
-    await model.choose_reminder('end');
-    await fake.flush();
-    expect([model.reminder_text('end'), fake.ui.toasts]).toEqual(['提前45分钟', ['提醒时间不合法']]);
-    expect(fake.ui.listPickers[0].selected).toBe(0);
     await model.choose_reminder('start');
-    expect(fake.http.to('wapp/kq/remind')).toHaveLength(1);
+    expect(fake.http.to('wapp/kq/remind')).toHaveLength(0);
   });
 });
 

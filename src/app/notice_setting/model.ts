@@ -1,7 +1,7 @@
 // Notification settings: how long before the shift the clock-in and clock-out reminders come, and e-mail and
 // push delivery for each kind of notification. Everything lives on the service.
 import { reactive } from 'vue';
-import { errorDesc, toastFailure } from '../../core/client';
+import { errorDesc, toastActionFailure, toastFailure } from '../../core/client';
 import type { Failure, ScreenContext } from '../../core/types';
 import { text, toNumber } from '../../model/values';
 
@@ -70,6 +70,10 @@ export function createModel(ctx: ScreenContext) {
     pending: {} as Record<string, number>,
   });
   let shown = 0;
+  /** The reminder values the service holds, as far as this screen knows. */
+  const saved: Record<Reminder, number | null> = { start: null, end: null };
+  /** Counts the choices of each reminder: only the last one's failure puts the row back. */
+  const choices: Record<Reminder, number> = { start: 0, end: 0 };
 
   const key = (setting: NoticeSetting, channel: Channel) => `${setting.notice_id}:${channel}`;
 
@@ -89,6 +93,8 @@ export function createModel(ctx: ScreenContext) {
       const a = isRecord(answer) ? answer : {};
       state.start = toNumber(a.start_remind) ?? state.start;
       state.end = toNumber(a.end_remind) ?? state.end;
+      saved.start = state.start;
+      saved.end = state.end;
     });
   }
 
@@ -109,14 +115,18 @@ export function createModel(ctx: ScreenContext) {
     });
     const choice = REMINDER_CHOICES[index];
     if (!choice) return;
+    const asked = ++choices[which];
     if (which === 'start') state.start = choice.value;
     else state.end = choice.value;
     const params = which === 'start' ? { start_mins: choice.value } : { end_mins: choice.value };
     client.post_json('wapp/kq/remind', params, (failure) => {
       if (failure) {
-        toastFailure(host, failure);
+        // not stored: the row goes back to what the service holds, unless another choice followed
+        if (asked === choices[which]) state[which] = saved[which];
+        toastActionFailure(host, failure);
         return;
       }
+      saved[which] = choice.value;
       host.ui.toast(TEXTS.reminderSet);
     });
   }

@@ -1,6 +1,6 @@
 // The contacts tab: the organisation's people page by page, with a search, and the way to one person's record.
 import { reactive } from 'vue';
-import { toastActionFailure, toastFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
 import type { ScreenContext } from '../../core/types';
 import { text } from '../../model/values';
 
@@ -90,7 +90,8 @@ export function createModel(ctx: ScreenContext) {
         state.loading = false;
         if (failure) {
           state.error = true;
-          toastFailure(host, failure);
+          // every load is the user's: the tab's showing, a search, the end of the list reached
+          toastActionFailure(host, failure);
           return;
         }
         const entries = entriesOf(answer);
