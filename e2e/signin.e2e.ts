@@ -24,6 +24,17 @@ describe('sign-in', () => {
     await expectMainScreen(app);
   });
 
+  it('signs in with Enter in the password field, once the app has taken over the drawn login', async () => {
+    app = await startApp();
+    const { page } = app;
+    await expect.poll(() => page.locator('[data-first-screen]').count()).toBe(0);
+    const login = screen(page, 'login');
+    await login.getByLabel('账号').fill(ONE_NETWORK);
+    await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
+    await login.getByLabel('密码', { exact: true }).press('Enter');
+    await expectMainScreen(app);
+  });
+
   it('asks for the network when the account has two, and signs in to the chosen one', async () => {
     app = await startApp();
     const { page } = app;
