@@ -1,5 +1,6 @@
-// The native dialogs, with Vant. The back key closes the one on top (see dismissForBack).
-import { createApp, h, reactive } from 'vue';
+// The native dialogs, with Vant. The back key closes the one on top (see dismissForBack). A dialog takes the
+// keyboard focus when it opens, keeps Tab inside while it is open and gives the focus back when it closes.
+import { createApp, h, reactive, type VNode } from 'vue';
 import {
   type PickerOption,
   allowMultipleToast,
@@ -20,8 +21,19 @@ import type {
   HostUi,
   ListPickerOptions,
 } from '../types';
+import { dialogFocus, type DialogFocus } from './dialog-focus';
 
 const TOAST_MS = 2000;
+
+/**
+ * Code that could not be loaded: the client's transport-failure text for a screen that failed to load (the
+ * host lies below the core and cannot take it from there).
+ */
+export const LOAD_FAILED_TEXT = '请检查您的网络：页面加载失败';
+
+/** The dialogs' code is fetched ahead this long after start, in an idle period, so that an outage rarely meets it. */
+const PICKERS_AHEAD_MS = 3000;
+const IDLE_TIMEOUT_MS = 1000;
 
 type Pickers = typeof import('./pickers');
 let pickers: Promise<Pickers> | undefined;
@@ -34,21 +46,51 @@ function loadPickers(): Promise<Pickers> {
   return pickers;
 }
 
+/** requestIdleCallback where the browser has it (not Safari): otherwise a short timer. */
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, 50);
+};
+
+/** After the current task: once the dialog has rendered and Vant has done its own focusing. */
+const afterRender = (run: () => void): void => void setTimeout(run, 0);
+
 interface Waiting {
   toast: ToastWrapperInstance;
   closableByBack: boolean;
 }
 
+/** An open dialog (or one whose code is still loading). */
+interface Overlay {
+  /** Ends it as a cancel. */
+  cancel: () => void;
+  focus?: DialogFocus;
+}
+
+/** What a sheet's root component gets from `sheet`: shown, its name, its close. */
+interface SheetProps {
+  show: boolean;
+  closeOnPopstate: false;
+  role: 'dialog';
+  'aria-modal': 'true';
+  'aria-label'?: string;
+  'onUpdate:show': (show: boolean) => void;
+  onClosed: () => void;
+}
+
 export class WebUi implements HostUi {
   private waiting?: Waiting;
-  /** Ends the open confirmation, action sheet or preview as a cancel. */
-  private readonly openOverlays: (() => void)[] = [];
+  /** The open confirmation, action sheets, pickers and preview, the top one last. */
+  private readonly openOverlays: Overlay[] = [];
   private confirmCancel?: () => void;
   private previewCancel?: () => void;
 
   constructor() {
     // a toast must be able to show over the waiting dialog
     allowMultipleToast(true);
+    document.addEventListener('keydown', (event) => this.openOverlays.at(-1)?.focus?.keepTab(event));
+    // A failure here stays silent: the first use loads again, and says so if that fails too.
+    setTimeout(() => whenIdle(() => void loadPickers().catch(() => undefined)), PICKERS_AHEAD_MS);
   }
 
   toast(text: string): void {
@@ -74,21 +116,24 @@ export class WebUi implements HostUi {
   confirm(options: ConfirmOptions): Promise<boolean> {
     // Vant keeps one dialog: a new one replaces the old, whose answer is then a cancel
     this.confirmCancel?.();
+    const focus = dialogFocus();
     return new Promise<boolean>((resolve) => {
       let settled = false;
       const settle = (answer: boolean): void => {
         if (settled) return;
         settled = true;
-        this.forget(cancel);
+        this.forget(overlay);
         if (this.confirmCancel === cancel) this.confirmCancel = undefined;
+        focus.closed();
         resolve(answer);
       };
       const cancel = (): void => {
         closeDialog();
         settle(false);
       };
+      const overlay: Overlay = { cancel, focus };
       this.confirmCancel = cancel;
-      this.openOverlays.push(cancel);
+      this.openOverlays.push(overlay);
       showConfirmDialog({
         title: options.title,
         message: options.message,
@@ -99,55 +144,40 @@ export class WebUi implements HostUi {
         () => settle(true),
         () => settle(false),
       );
-    });
-  }
-
-  async actionSheet(options: ActionSheetOptions): Promise<number> {
-    const { ActionSheet } = await loadPickers();
-    return new Promise<number>((resolve) => {
-      const state = reactive({ show: true });
-      const host = document.createElement('div');
-      document.body.append(host);
-      let settled = false;
-      const settle = (index: number): void => {
+      // Vant focuses the dialog's box; the confirming button is the control to start from.
+      afterRender(() => {
         if (settled) return;
-        settled = true;
-        this.forget(cancel);
-        state.show = false;
-        resolve(index);
-      };
-      const cancel = (): void => settle(0);
-      this.openOverlays.push(cancel);
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: state.show,
-            title: options.title,
-            cancelText: options.cancel,
-            actions: options.items.map((name) => ({ name })),
-            closeable: false,
-            closeOnPopstate: false,
-            'onUpdate:show': (show: boolean) => {
-              if (!show) settle(0);
-            },
-            onCancel: () => settle(0),
-            onSelect: (_action: unknown, index: number) => settle(index + 1),
-            onClosed: () => {
-              app.unmount();
-              host.remove();
-            },
-          }),
+        const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+          (el) => el.style.display !== 'none',
+        );
+        if (box) focus.shown(box, box.querySelector<HTMLElement>('.van-dialog__confirm'));
       });
-      app.mount(host);
     });
   }
 
-  async pickList(options: ListPickerOptions): Promise<number> {
-    const { Picker } = await loadPickers();
+  actionSheet(options: ActionSheetOptions): Promise<number> {
+    return this.sheet<number>(
+      0,
+      options.title,
+      '.van-action-sheet__item, .van-action-sheet__cancel',
+      (loaded, props, settle) =>
+        h(loaded.ActionSheet, {
+          ...props,
+          title: options.title,
+          cancelText: options.cancel,
+          actions: options.items.map((name) => ({ name })),
+          closeable: false,
+          onCancel: () => settle(0),
+          onSelect: (_action: unknown, index: number) => settle(index + 1),
+        }),
+    );
+  }
+
+  pickList(options: ListPickerOptions): Promise<number> {
     const columns = options.items.map((text, index) => ({ text, value: index }));
     const selected = options.selected !== undefined && columns[options.selected] ? options.selected : 0;
-    return this.bottomPicker<number>(-1, (settle) =>
-      h(Picker, {
+    return this.bottomPicker<number>(-1, options.title, (loaded, settle) =>
+      h(loaded.Picker, {
         title: options.title ?? '',
         columns,
         modelValue: columns.length ? [selected] : [],
@@ -160,8 +190,7 @@ export class WebUi implements HostUi {
     );
   }
 
-  async pickDate(options: DatePickerOptions): Promise<string | null> {
-    const { DatePicker } = await loadPickers();
+  pickDate(options: DatePickerOptions): Promise<string | null> {
     const month = options.precision === 'month';
     const parts = (text: string | undefined): string[] | undefined => {
       const match = text ? /^(\d{4})-(\d{2})(?:-(\d{2}))?$/.exec(text) : null;
@@ -182,8 +211,8 @@ export class WebUi implements HostUi {
     // without bounds of its own, a picker offers ten years either side
     const minDate = toDate(options.min) ?? new Date(now.getFullYear() - 10, 0, 1);
     const maxDate = toDate(options.max) ?? new Date(now.getFullYear() + 10, 11, 31);
-    return this.bottomPicker<string | null>(null, (settle) =>
-      h(DatePicker, {
+    return this.bottomPicker<string | null>(null, options.title, (loaded, settle) =>
+      h(loaded.DatePicker, {
         title: options.title ?? '',
         modelValue: initial,
         columnsType: month ? ['year', 'month'] : ['year', 'month', 'day'],
@@ -203,57 +232,89 @@ export class WebUi implements HostUi {
   }
 
   /** A picker in a bottom popup; the back key and a tap outside dismiss it with `dismissed`. */
-  private async bottomPicker<T>(
+  private bottomPicker<T>(
     dismissed: T,
-    render: (settle: (value: T) => void) => ReturnType<typeof h>,
+    title: string | undefined,
+    render: (loaded: Pickers, settle: (value: T) => void) => VNode,
   ): Promise<T> {
-    const { Popup } = await loadPickers();
+    // the confirming button: Enter keeps the value shown, Tab goes on to the entries
+    return this.sheet<T>(dismissed, title, '.van-picker__confirm', (loaded, props, settle) =>
+      h(loaded.Popup, { ...props, position: 'bottom', round: true }, () => render(loaded, settle)),
+    );
+  }
+
+  /**
+   * A dialog of the later code, in an app of its own at the end of the page. It settles with `dismissed` on
+   * the back key (even while its code loads: then it never shows), on a tap outside, and when its code cannot
+   * be loaded (with the failure said in a toast). The focus starts on the first control matching `start`.
+   */
+  private sheet<T>(
+    dismissed: T,
+    title: string | undefined,
+    start: string,
+    render: (loaded: Pickers, props: SheetProps, settle: (value: T) => void) => VNode,
+  ): Promise<T> {
+    const focus = dialogFocus();
     return new Promise<T>((resolve) => {
       const state = reactive({ show: true });
-      const host = document.createElement('div');
-      document.body.append(host);
       let settled = false;
       const settle = (value: T): void => {
         if (settled) return;
         settled = true;
-        this.forget(cancel);
+        this.forget(overlay);
         state.show = false;
+        focus.closed();
         resolve(value);
       };
-      const cancel = (): void => settle(dismissed);
-      this.openOverlays.push(cancel);
-      const app = createApp({
-        render: () =>
-          h(
-            Popup,
-            {
-              show: state.show,
-              position: 'bottom',
-              round: true,
-              closeOnPopstate: false,
-              'onUpdate:show': (show: boolean) => {
-                if (!show) settle(dismissed);
-              },
-              onClosed: () => {
-                app.unmount();
-                host.remove();
-              },
+      const overlay: Overlay = { cancel: () => settle(dismissed), focus };
+      this.openOverlays.push(overlay);
+      loadPickers().then(
+        (loaded) => {
+          if (settled) return;
+          const host = document.createElement('div');
+          document.body.append(host);
+          const props: SheetProps = {
+            show: state.show,
+            closeOnPopstate: false,
+            role: 'dialog',
+            'aria-modal': 'true',
+            'aria-label': title || undefined,
+            'onUpdate:show': (show: boolean) => {
+              if (!show) settle(dismissed);
             },
-            () => render(settle),
-          ),
-      });
-      app.mount(host);
+            onClosed: () => {
+              app.unmount();
+              host.remove();
+              // the box has gone: a focus it still held would now be on the page itself
+              focus.closed();
+            },
+          };
+          const app = createApp({ render: () => render(loaded, { ...props, show: state.show }, settle) });
+          app.mount(host);
+          afterRender(() => {
+            const box = host.querySelector<HTMLElement>('.van-popup');
+            if (!settled && box) focus.shown(box, box.querySelector<HTMLElement>(start), host);
+          });
+        },
+        (error: unknown) => {
+          console.error(error);
+          if (settled) return;
+          this.toast(LOAD_FAILED_TEXT);
+          settle(dismissed);
+        },
+      );
     });
   }
 
   previewImages(urls: string[], start: number): void {
     if (urls.length === 0) return;
     // Vant keeps one preview: a new group replaces the shown one
-    if (this.previewCancel) this.forget(this.previewCancel);
+    const shown = this.openOverlays.find((overlay) => overlay.cancel === this.previewCancel);
+    if (shown) this.forget(shown);
     let preview: { close(): void } | undefined;
     let cancelled = false;
     const forget = (): void => {
-      this.forget(cancel);
+      this.forget(overlay);
       if (this.previewCancel === cancel) this.previewCancel = undefined;
     };
     // The back key may come before the code has loaded: then the preview never shows.
@@ -262,8 +323,9 @@ export class WebUi implements HostUi {
       if (preview) preview.close();
       else forget();
     };
+    const overlay: Overlay = { cancel };
     this.previewCancel = cancel;
-    this.openOverlays.push(cancel);
+    this.openOverlays.push(overlay);
     loadPickers().then(
       ({ showImagePreview }) => {
         if (cancelled || this.previewCancel !== cancel) return;
@@ -276,7 +338,9 @@ export class WebUi implements HostUi {
       },
       (error: unknown) => {
         console.error(error);
+        if (cancelled || this.previewCancel !== cancel) return;
         forget();
+        this.toast(LOAD_FAILED_TEXT);
       },
     );
   }
@@ -292,12 +356,12 @@ export class WebUi implements HostUi {
     }
     const top = this.openOverlays.at(-1);
     if (!top) return false;
-    top();
+    top.cancel();
     return true;
   }
 
-  private forget(cancel: () => void): void {
-    const at = this.openOverlays.indexOf(cancel);
+  private forget(overlay: Overlay): void {
+    const at = this.openOverlays.indexOf(overlay);
     if (at >= 0) this.openOverlays.splice(at, 1);
   }
 }
