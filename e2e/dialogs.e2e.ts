@@ -1,0 +1,183 @@
+// The host's dialogs by keyboard: the focus goes into a dialog when it opens and back to its opener when it
+// closes; and a dialog whose code cannot be loaded says so and leaves the screen usable.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_CENTER, ONE_NETWORK, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+
+// A 4x3 red PNG: small, but a real image that the service accepts.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGP4z8AARww4OQD1MQv1NXv7ggAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+// Within "总部大楼" (200 m around the centre) and "研发中心" (150 m around centre + 0.002 lng) at once.
+const IN_BOTH = { longitude: DEMO_CENTER.lng + 0.001, latitude: DEMO_CENTER.lat };
+
+const PICKERS_CODE = '**/assets/pickers-*.js';
+const LOAD_FAILED = '请检查您的网络：页面加载失败';
+
+/** Where the focus is: "body", the text of a control in a dialog, or "behind: …" for one outside every dialog. */
+const focusIs = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'body';
+    const text = (active.getAttribute('aria-label') ?? active.textContent ?? '').trim();
+    return active.closest('[role="dialog"]') ? text : `behind: ${text}`;
+  });
+
+const hasFocus = (control: Locator): Promise<boolean> =>
+  control.evaluate((el) => el === document.activeElement);
+
+/** Opens a dialog from its control by keyboard: focused, then Enter. */
+async function openByKey(page: Page, opener: Locator): Promise<void> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+}
+
+describe('the focus of the dialogs of the clock-in screen', () => {
+  let app: App;
+  const clockIn = () => screen(app.page, 'sign_in');
+
+  beforeAll(async () => {
+    app = await startApp({ geolocation: IN_BOTH });
+    const { page } = app;
+    await signIn(page, ONE_NETWORK);
+    await screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).click();
+    await clockIn().getByRole('heading', { name: '签到' }).waitFor();
+    await clockIn().locator('.sign-in__line--choose').waitFor();
+    // in range of two locations, the screen asks for one at once
+    const sheet = page.locator('.van-action-sheet:visible');
+    await sheet.getByRole('button', { name: '总部大楼' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    const chooser = page.waitForEvent('filechooser');
+    await clockIn().getByRole('button', { name: '拍照' }).click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+    await clockIn().getByRole('button', { name: '删除附件' }).waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it.each([
+    {
+      dialog: 'the location sheet, left with Escape after Tab went round it',
+      opener: () => clockIn().locator('.sign-in__line--choose'),
+      // two locations and the cancel entry: four Tabs come back to the first
+      keys: ['Tab', 'Tab', 'Tab', 'Tab'],
+      inside: /^(总部大楼|研发中心)$/,
+      close: 'Escape',
+    },
+    {
+      dialog: 'the location sheet, its second entry chosen',
+      opener: () => clockIn().locator('.sign-in__line--choose'),
+      keys: ['Tab'],
+      inside: /^(总部大楼|研发中心)$/,
+      close: 'Enter',
+      chosen: true,
+    },
+    {
+      dialog: 'the attachment confirmation, left with Escape',
+      opener: () => clockIn().getByRole('button', { name: '删除附件' }),
+      keys: [],
+      inside: /^确认$/,
+      close: 'Escape',
+    },
+    {
+      dialog: 'the attachment confirmation, 取消 reached with Shift+Tab',
+      opener: () => clockIn().getByRole('button', { name: '删除附件' }),
+      keys: ['Shift+Tab'],
+      inside: /^取消$/,
+      close: 'Enter',
+    },
+  ])('$dialog', async ({ opener, keys, inside, close, chosen }) => {
+    const { page } = app;
+    const control = opener();
+    await openByKey(page, control);
+    await expect.poll(() => focusIs(page)).toMatch(/^(总部大楼|研发中心|确认)$/);
+    for (const key of keys) await page.keyboard.press(key);
+    await expect.poll(() => focusIs(page)).toMatch(inside);
+    const entry = await focusIs(page);
+    await page.keyboard.press(close);
+    await expect.poll(() => page.locator('.van-action-sheet:visible, .van-dialog:visible').count()).toBe(0);
+    await expect.poll(() => hasFocus(control)).toBe(true);
+    // the screen is still there, with its photo: neither Escape nor 取消 went further than the dialog
+    await expect.poll(() => clockIn().getByRole('button', { name: '删除附件' }).count()).toBe(1);
+    if (chosen) await expect.poll(async () => (await control.textContent())?.trim()).toBe(entry);
+  });
+});
+
+describe('the focus of a list picker', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page, TWO_NETWORKS);
+    await app.page.getByRole('button', { name: '东方科技集团' }).click();
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('starts on 确定 and comes back to the reminder row, after Escape and after a choice', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /我的/ }).click();
+    await screen(page, 'tab4').getByRole('button', { name: '通知设置' }).click();
+    const settings = screen(page, 'notice_setting');
+    const row = settings.getByRole('button', { name: /上班打卡提醒/ });
+    await expect.poll(() => row.count()).toBe(1);
+
+    for (const close of ['Escape', 'Enter']) {
+      await openByKey(page, row);
+      await expect.poll(() => focusIs(page)).toBe('确定');
+      await page.keyboard.press(close);
+      await expect.poll(() => page.locator('.van-picker:visible').count()).toBe(0);
+      await expect.poll(() => hasFocus(row)).toBe(true);
+    }
+  });
+});
+
+describe('sheets whose code cannot be loaded', () => {
+  let app: App;
+  let asked = 0;
+  beforeAll(async () => {
+    app = await startApp();
+    // from the start of the page on: the code is fetched ahead too
+    await app.context.route(PICKERS_CODE, (route) => {
+      asked++;
+      return route.abort('internetdisconnected');
+    });
+    await app.page.reload();
+    await signIn(app.page, ONE_NETWORK);
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('says so at the tap, leaves the screen usable, and opens the sheet at the next tap once the code loads', async () => {
+    const { page } = app;
+    // fetched ahead a few seconds after start, before any dialog was asked for
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    const before = asked;
+
+    await page.getByRole('tab', { name: /我的/ }).click();
+    const tab = screen(page, 'tab4');
+    const signOut = tab.getByRole('button', { name: '退出当前账号' });
+    await openByKey(page, signOut);
+    await expect.poll(() => page.getByText(LOAD_FAILED).count()).toBeGreaterThan(0);
+    // a failed load is not remembered: the tap asked again
+    expect(asked).toBeGreaterThan(before);
+    expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
+    expect(await hasFocus(signOut)).toBe(true);
+
+    // the screen answers as before
+    await tab.getByRole('button', { name: '通知设置' }).click();
+    await expect.poll(() => screen(page, 'notice_setting').count()).toBe(1);
+    await screen(page, 'notice_setting').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => screen(page, 'notice_setting').count()).toBe(0);
+
+    await app.context.unroute(PICKERS_CODE);
+    await openByKey(page, signOut);
+    const sheet = page.locator('.van-action-sheet:visible');
+    await expect.poll(() => sheet.getByRole('button', { name: '注销当前账号' }).count()).toBe(1);
+    await expect.poll(() => focusIs(page)).toBe('注销当前账号');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => hasFocus(signOut)).toBe(true);
+    await expect.poll(() => screen(page, 'tab4').count()).toBe(1);
+  });
+});
