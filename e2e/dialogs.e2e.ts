@@ -77,13 +77,13 @@ describe('the focus of the dialogs of the clock-in screen', () => {
       dialog: 'the attachment confirmation, left with Escape',
       opener: () => clockIn().getByRole('button', { name: '删除附件' }),
       keys: [],
-      inside: /^确认$/,
+      inside: /^取消$/,
       close: 'Escape',
     },
     {
-      dialog: 'the attachment confirmation, 取消 reached with Shift+Tab',
+      dialog: 'the attachment confirmation, 取消 chosen again after Tab went to 确认 and Shift+Tab came back',
       opener: () => clockIn().getByRole('button', { name: '删除附件' }),
-      keys: ['Shift+Tab'],
+      keys: ['Tab', 'Shift+Tab'],
       inside: /^取消$/,
       close: 'Enter',
     },
@@ -91,7 +91,8 @@ describe('the focus of the dialogs of the clock-in screen', () => {
     const { page } = app;
     const control = opener();
     await openByKey(page, control);
-    await expect.poll(() => focusIs(page)).toMatch(/^(总部大楼|研发中心|确认)$/);
+    // a sheet starts on its first entry, a confirmation on 取消 (Enter must not delete at once)
+    await expect.poll(() => focusIs(page)).toMatch(/^(总部大楼|研发中心|取消)$/);
     for (const key of keys) await page.keyboard.press(key);
     await expect.poll(() => focusIs(page)).toMatch(inside);
     const entry = await focusIs(page);

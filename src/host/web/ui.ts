@@ -144,13 +144,14 @@ export class WebUi implements HostUi {
         () => settle(true),
         () => settle(false),
       );
-      // Vant focuses the dialog's box; the confirming button is the control to start from.
+      // Vant focuses the dialog's box; the cancelling button is the control to start from: a confirmation asks
+      // before something that cannot be taken back (a deletion, a sign-out), and Enter must not do it at once.
       afterRender(() => {
         if (settled) return;
         const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
           (el) => el.style.display !== 'none',
         );
-        if (box) focus.shown(box, box.querySelector<HTMLElement>('.van-dialog__confirm'));
+        if (box) focus.shown(box, box.querySelector<HTMLElement>('.van-dialog__cancel'));
       });
     });
   }
