@@ -226,6 +226,32 @@ describe('a new user by keyboard and search', () => {
     await expect.poll(() => screen(page, 'leave_detail').count()).toBe(0);
   });
 
+  it('keeps Tab inside a pushed screen: the title bar, the tab bar and the tab under it are out of reach', async () => {
+    const { page } = app;
+    const windowOfFocus = () =>
+      page.evaluate(
+        () => document.activeElement?.closest('section.kq-window')?.getAttribute('data-window') ?? null,
+      );
+    await tabbar(page, /我的/).click();
+    await screen(page, 'tab4').getByRole('button', { name: '通知设置' }).click();
+    await screen(page, 'notice_setting').getByRole('heading', { name: '通知设置' }).waitFor();
+    const reached = new Set<string | null>();
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await windowOfFocus());
+    }
+    expect([...reached].filter((id) => id !== null)).toEqual(['notice_setting']);
+    // back on the personal page, the tab bar is reachable again
+    await page.keyboard.press('Escape');
+    await expect.poll(() => screen(page, 'notice_setting').count()).toBe(0);
+    const again = new Set<string | null>();
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      again.add(await windowOfFocus());
+    }
+    expect(again.has('index')).toBe(true);
+  });
+
   it('says so when a search of the contacts finds nobody', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /通讯录/ }).click();

@@ -140,6 +140,9 @@ export class WebUi implements HostUi {
         confirmButtonText: options.buttons[0],
         cancelButtonText: options.buttons[1],
         closeOnPopstate: false,
+        // Enter and Escape on the dialog's box itself: Escape is the back key's (the host's own), and Enter
+        // must never confirm before the focus is on one of the buttons
+        keyboardEnabled: false,
       }).then(
         () => settle(true),
         () => settle(false),

@@ -21,6 +21,8 @@ const whenIdle = (run: () => void): void => {
 interface Win {
   id: string;
   kind: CreateWindowOptions['kind'];
+  /** Covers the whole page when shown: a pushed window, or a child without insets (the login). */
+  covers: boolean;
   el: HTMLElement;
   content?: WindowContent;
   ready: boolean;
@@ -90,6 +92,7 @@ export class WebWindows implements HostWindows {
     const win: Win = {
       id,
       kind: options.kind,
+      covers: options.kind === 'pushed' || (options.kind === 'child' && !options.top && !options.bottom),
       el,
       ready: false,
       build: 0,
@@ -164,6 +167,7 @@ export class WebWindows implements HostWindows {
         if (win.shown) {
           el.hidden = false;
           el.inert = false;
+          this.cover();
         }
         takeOverFirstScreen(id, el);
       });
@@ -171,6 +175,7 @@ export class WebWindows implements HostWindows {
       el.hidden = false;
       el.inert = false;
     }
+    this.cover();
     // The first screen over the main window has painted: the splash may go.
     if (win.kind !== 'main' && !this.painted) {
       this.painted = true;
@@ -195,6 +200,8 @@ export class WebWindows implements HostWindows {
     const wasShown = win.shown;
     win.shown = false;
     const motion = ++win.motion;
+    // what this window covered takes the focus again, before the focus goes back to its opener there
+    this.cover();
     // before inert: an inert window would drop the focus on the page itself
     if (wasShown && win.kind === 'pushed') this.focusBack(win);
     el.inert = true;
@@ -254,6 +261,24 @@ export class WebWindows implements HostWindows {
       win.ready = false;
       win.queue = [];
       if (content) dispose(win.id, content);
+    }
+  }
+
+  /**
+   * Only the topmost shown window that covers the page, with nothing above it, takes the focus and the
+   * pointer: every shown window under it is inert, so that neither Tab nor a screen reader reaches the
+   * controls it hides (the title bar and the tab bar under a pushed screen, the tabs under the login).
+   */
+  private cover(): void {
+    // as the stacking order has it: the main window at the bottom, children above it, pushed windows on top
+    const height = (w: Win) => (w.kind === 'main' ? 0 : LAYER[w.kind] + w.order);
+    let top: Win | undefined;
+    for (const win of this.windows.values()) {
+      if (win.shown && win.covers && (!top || height(win) > height(top))) top = win;
+    }
+    for (const win of this.windows.values()) {
+      if (!win.shown || win.el.hidden) continue;
+      win.el.inert = top !== undefined && height(win) < height(top);
     }
   }
 
