@@ -281,6 +281,21 @@ describe('the road of one approval', () => {
     await check.getByRole('button', { name: '提交', exact: true }).click();
     await expect.poll(() => toast(li, '请选择处理意见').count()).toBeGreaterThan(0);
 
+    // the operations are a radio group: the arrow keys choose among them, the focus going along
+    const chosenRadio = () =>
+      li.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute('role') === 'radio' && el.getAttribute('aria-checked') === 'true'
+          ? el.textContent?.trim()
+          : null;
+      });
+    await operationOf(check, '同意').focus();
+    await li.keyboard.press('ArrowDown');
+    await expect.poll(chosenRadio).not.toBeNull();
+    expect(await chosenRadio()).not.toContain('同意');
+    await li.keyboard.press('ArrowUp');
+    await expect.poll(chosenRadio).toContain('同意');
+
     await operationOf(check, '同意').click();
     const opinion = check.getByRole('textbox', { name: '同意意见' });
     await expect.poll(() => opinion.inputValue()).toBe('同意。');

@@ -32,28 +32,40 @@ export function press<T>(event: KeyboardEvent, action: () => T, part?: string): 
   return action();
 }
 
-const TAB_STEPS: Record<string, (at: number, count: number) => number> = {
+const STEPS: Record<string, (at: number, count: number) => number> = {
   ArrowLeft: (at, count) => (at + count - 1) % count,
+  ArrowUp: (at, count) => (at + count - 1) % count,
   ArrowRight: (at, count) => (at + 1) % count,
+  ArrowDown: (at, count) => (at + 1) % count,
   Home: () => 0,
   End: (_at, count) => count - 1,
 };
 
+const GROUPS = { tab: 'tablist', radio: 'radiogroup' } as const;
+
 /**
- * The arrow keys of a tab list (Vant's tabs let only the chosen tab take the focus and give it no keys):
- * Left and Right choose the neighbouring tab, Home and End the first and the last; the focus goes along.
- * Used on the tabs' root as `@keydown="tabKeys($event, (i) => model.choose(i + 1))"`.
+ * The arrow keys of a tab list or a radio group (Vant's let only the chosen one take the focus and give them
+ * no keys): the arrows choose the neighbouring tab or radio, Home and End the first and the last; the focus
+ * goes along. Used on the group's root as `@keydown="moveKeys($event, 'radio', (i) => model.choose(i))"`.
  */
-export function tabKeys(event: KeyboardEvent, choose: (index: number) => void): void {
-  const step = TAB_STEPS[event.key];
-  const tab = (event.target as Element | null)?.closest?.('[role="tab"]');
-  const list = tab?.closest('[role="tablist"]');
-  if (!step || !tab || !list || event.altKey || event.ctrlKey || event.metaKey) return;
-  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
-  const at = tabs.indexOf(tab as HTMLElement);
+export function moveKeys(
+  event: KeyboardEvent,
+  kind: keyof typeof GROUPS,
+  choose: (index: number) => void,
+): void {
+  const step = STEPS[event.key];
+  const own = (event.target as Element | null)?.closest?.(`[role="${kind}"]`);
+  const group = own?.closest(`[role="${GROUPS[kind]}"]`);
+  if (!step || !own || !group || event.altKey || event.ctrlKey || event.metaKey) return;
+  const members = [...group.querySelectorAll<HTMLElement>(`[role="${kind}"]`)];
+  const at = members.indexOf(own as HTMLElement);
   if (at < 0) return;
   event.preventDefault();
-  const next = step(at, tabs.length);
+  const next = step(at, members.length);
   choose(next);
-  tabs[next].focus();
+  members[next].focus();
 }
+
+/** `moveKeys` for a tab list. */
+export const tabKeys = (event: KeyboardEvent, choose: (index: number) => void): void =>
+  moveKeys(event, 'tab', choose);
