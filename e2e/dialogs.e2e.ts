@@ -105,6 +105,30 @@ describe('the focus of the dialogs of the clock-in screen', () => {
   });
 });
 
+describe('a sheet that a screen opens before it has slid in', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ geolocation: IN_BOTH });
+    await signIn(app.page, ONE_NETWORK);
+  });
+  afterAll(() => app?.close());
+
+  it('keeps the focus while the screen slides in, and hands it to the screen when it closes', async () => {
+    const { page } = app;
+    const open = screen(page, 'kq_detail').getByRole('button', { name: /^签到/ });
+    await openByKey(page, open);
+    await screen(page, 'sign_in').getByRole('heading', { name: '签到' }).waitFor();
+    await page.locator('.van-action-sheet:visible').waitFor();
+    // the location sheet, asked for at once, still has the focus once the screen has come in
+    await page.waitForTimeout(600);
+    await expect.poll(() => focusIs(page)).toMatch(/^(总部大楼|研发中心)$/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0);
+    // its opener lies under the screen now: the screen's heading takes the focus, not the page
+    await expect.poll(() => focusIs(page)).toBe('behind: 签到');
+  });
+});
+
 describe('the focus of a list picker', () => {
   let app: App;
   beforeAll(async () => {

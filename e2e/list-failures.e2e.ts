@@ -19,7 +19,7 @@ describe('a paged list whose page fails', () => {
 
   it.each([
     [
-      'the done segment of the leave tab',
+      'the done segment of the leave tab (its end reached by Enter)',
       'main',
       /\/wapp\/leave\/lists/,
       async (page: Page) => {
@@ -28,7 +28,7 @@ describe('a paged list whose page fails', () => {
       },
     ],
     [
-      'the contacts',
+      'the contacts (its end reached by Space)',
       'tab3',
       /\/api\/user\/list/,
       async (page: Page) => {
@@ -62,7 +62,14 @@ describe('a paged list whose page fails', () => {
       expect(asked).toBe(1);
 
       down = false;
-      await failed.click();
+      // a tap, or the keyboard on the failure text (a button to the keyboard)
+      const key = /by (Enter|Space)/.exec(_case)?.[1];
+      if (key) {
+        await failed.focus();
+        await page.keyboard.press(key === 'Space' ? ' ' : 'Enter');
+      } else {
+        await failed.click();
+      }
       await expect.poll(() => asked).toBe(2);
       await expect.poll(() => failed.count()).toBe(0);
     } finally {

@@ -69,3 +69,11 @@ export function moveKeys(
 /** `moveKeys` for a tab list. */
 export const tabKeys = (event: KeyboardEvent, choose: (index: number) => void): void =>
   moveKeys(event, 'tab', choose);
+
+/** The failure text at the end of a Vant list: a button to the keyboard, which Vant answers to a click only. */
+const LIST_ERROR_TEXT = '.van-list__error-text';
+
+/** Used on a list's root as `@keydown="pressErrorText"`: Enter or Space on its failure text asks again. */
+export function pressErrorText(event: KeyboardEvent): void {
+  press(event, () => (event.target as HTMLElement).click(), LIST_ERROR_TEXT);
+}

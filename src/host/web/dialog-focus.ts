@@ -17,6 +17,19 @@ function canTakeFocus(el: HTMLElement): boolean {
   return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
 }
 
+/**
+ * The heading of the window on top (the one that is not inert), for a dialog whose opener is gone under a
+ * screen that came in meanwhile.
+ */
+function topWindowHeading(): HTMLElement | undefined {
+  const windows = [...document.querySelectorAll<HTMLElement>('section.kq-window:not([hidden]):not([inert])')];
+  const top = windows.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))[0];
+  if (!top) return undefined;
+  const target = top.querySelector<HTMLElement>('h1, [role="heading"]') ?? top;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  return target;
+}
+
 function stops(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(canTakeFocus);
 }
@@ -52,7 +65,9 @@ export function dialogFocus(): DialogFocus {
       open = false;
       const active = document.activeElement;
       const lost = !active || active === document.body || (within?.contains(active) ?? false);
-      if (lost && opener && canTakeFocus(opener)) opener.focus({ preventScroll: true });
+      if (!lost) return;
+      if (opener && canTakeFocus(opener)) opener.focus({ preventScroll: true });
+      else topWindowHeading()?.focus({ preventScroll: true });
     },
     keepTab(event) {
       if (

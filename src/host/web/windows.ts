@@ -56,8 +56,14 @@ export class WebWindows implements HostWindows {
   private idleRunning = false;
   private painted = false;
 
+  /** The last control in a window that had the focus: the opener of a screen that a dialog preceded. */
+  private lastFocus?: HTMLElement;
+
   constructor(private readonly root: HTMLElement) {
     root.classList.add('kq-windows');
+    document.addEventListener('focusin', (event) => {
+      if (event.target instanceof HTMLElement && root.contains(event.target)) this.lastFocus = event.target;
+    });
   }
 
   setFactory(factory: ContentFactory): void {
@@ -285,6 +291,12 @@ export class WebWindows implements HostWindows {
   /** A screen that slides in takes the focus: its heading (read out first), else the window itself. */
   private focusInto(win: Win): void {
     const active = document.activeElement;
+    // A dialog the screen opened before it slid in (a choice it asks for at once) keeps the focus; the
+    // screen's opener is then the control that had it before the dialog.
+    if (active instanceof HTMLElement && active !== document.body && !this.root.contains(active)) {
+      win.opener = this.lastFocus;
+      return;
+    }
     win.opener = active instanceof HTMLElement && active !== document.body ? active : undefined;
     const heading = win.el.querySelector<HTMLElement>('h1, [role="heading"]');
     const target = heading ?? win.el;
