@@ -168,6 +168,10 @@ describe('push', () => {
     await open.press('Enter');
 
     await expect.poll(() => banner.isVisible()).toBe(false);
+    // the banner's focus goes to the screen on top, not to the page
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('section.kq-window') !== null))
+      .toBe(true);
     const leave = screen(page, 'main');
     await expect.poll(() => leave.count()).toBe(1);
     await expect.poll(() => page.getByRole('tab', { name: '请假', selected: true }).count()).toBe(1);

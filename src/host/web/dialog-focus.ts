@@ -18,16 +18,19 @@ function canTakeFocus(el: HTMLElement): boolean {
 }
 
 /**
- * The heading of the window on top (the one that is not inert), for a dialog whose opener is gone under a
- * screen that came in meanwhile.
+ * The heading of the topmost window that has one (a tab screen has none: the title bar's is the main
+ * window's), for a focus whose control is gone: a dialog's opener now under a screen that came in, a banner.
  */
-function topWindowHeading(): HTMLElement | undefined {
+export function topWindowHeading(): HTMLElement | undefined {
   const windows = [...document.querySelectorAll<HTMLElement>('section.kq-window:not([hidden]):not([inert])')];
-  const top = windows.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))[0];
-  if (!top) return undefined;
-  const target = top.querySelector<HTMLElement>('h1, [role="heading"]') ?? top;
-  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
-  return target;
+  windows.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0));
+  for (const win of windows) {
+    const heading = win.querySelector<HTMLElement>('h1, [role="heading"]');
+    if (!heading || !canTakeFocus(heading)) continue;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    return heading;
+  }
+  return undefined;
 }
 
 function stops(box: HTMLElement): HTMLElement[] {

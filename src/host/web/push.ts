@@ -2,6 +2,7 @@
 // push token), shown as an in-app banner the user taps, and as a system notification while the page is
 // hidden and the user allowed them. A dropped channel comes back with a growing, jittered delay.
 import { createApp, h, reactive } from 'vue';
+import { topWindowHeading } from './dialog-focus';
 import { Icon, Notify } from 'vant';
 import 'vant/es/notify/style';
 import 'vant/es/icon/style';
@@ -223,5 +224,7 @@ export class WebPush implements HostPush {
     if (this.banner.timer !== undefined) window.clearTimeout(this.banner.timer);
     this.banner.timer = undefined;
     this.banner.state.show = false;
+    // a banner used by the keyboard (or tapped) leaves: the focus goes to the screen on top, not the page
+    if (document.activeElement?.closest('.kq-push')) topWindowHeading()?.focus({ preventScroll: true });
   }
 }
