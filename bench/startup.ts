@@ -161,6 +161,18 @@ async function writeStaticPage(browser: Browser, service: DemoService, outDir: s
   return `${service.url}${name}`;
 }
 
+/** Until every window named has its content (a preloaded window exists before it is built). */
+async function windowsBuilt(page: Page, ids: readonly string[], timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (names) =>
+      names.every(
+        (id) => (document.querySelector(`section[data-window="${id}"]`)?.childElementCount ?? 0) > 0,
+      ),
+    ids,
+    { timeout, polling: 200 },
+  );
+}
+
 async function slowPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
@@ -262,14 +274,7 @@ async function clientRun(browser: Browser, service: DemoService, outDir: string)
         ...events.filter((e) => e.start >= from - 5 && input.includes(e.name)).map((e) => e.duration),
       );
     }, tapAt);
-    await page.waitForFunction(
-      (ids) =>
-        ids.every(
-          (id) => (document.querySelector(`section[data-window="${id}"]`)?.childElementCount ?? 0) > 0,
-        ),
-      PRELOADED,
-      { timeout: 60_000, polling: 200 },
-    );
+    await windowsBuilt(page, PRELOADED, 60_000);
     await page.waitForTimeout(300);
     await page.evaluate(() => performance.mark('bench:preloaded'));
     const trace = await browser.stopTracing();
@@ -410,16 +415,7 @@ async function allScreensHeap(
     // the two tabs not shown so far draw their views at their first showing
     await tab('消息').click();
     await tab('通讯录').click();
-    await page
-      .waitForFunction(
-        (ids) =>
-          ids.every(
-            (id) => (document.querySelector(`section[data-window="${id}"]`)?.childElementCount ?? 0) > 0,
-          ),
-        SCREEN_IDS,
-        { timeout: 20_000, polling: 200 },
-      )
-      .catch(() => undefined);
+    await windowsBuilt(page, SCREEN_IDS, 20_000).catch(() => undefined);
     const missing = await page.evaluate(
       (ids) =>
         ids.filter(
@@ -459,14 +455,7 @@ async function contactsPaging(browser: Browser, service: DemoService): Promise<n
     const entries = page.locator('section[data-window="tab3"] li.contacts__entry');
     await entries.nth(PAGE_SIZE - 1).waitFor({ timeout: 60_000 });
     // The page's script time counts whatever runs: page only once the preloading (8 s after start) is done.
-    await page.waitForFunction(
-      (ids) =>
-        ids.every(
-          (id) => (document.querySelector(`section[data-window="${id}"]`)?.childElementCount ?? 0) > 0,
-        ),
-      PRELOADED,
-      { timeout: 60_000, polling: 200 },
-    );
+    await windowsBuilt(page, PRELOADED, 60_000);
     await page.waitForTimeout(1000);
     await cdp.send('Performance.enable');
     const scriptTime = async () => {

@@ -1,6 +1,7 @@
 // The composition root: the web host, the core, and every screen by id. Only this file knows them all.
 import './ui/theme.css';
 import { createWebHost } from './host/web';
+import { whenIdle } from './host/web/idle';
 import { createClient } from './core/client';
 import { createNavigation, installBackKey } from './core/navigation';
 import { createContentFactory, lazyView, type LazyViewScreen, type ScreenLoaders } from './core/runtime';
@@ -31,11 +32,6 @@ const TAB_VIEWS = {
 /** When the other tabs' views are fetched ahead: with the preloading of the pushed screens. */
 const TAB_VIEWS_AHEAD_MS = 8000;
 
-const idle = (run: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 50);
-};
-
 /**
  * A tab's view is drawn at its first showing, but its code is fetched ahead, one view per idle period, so that
  * a tab first opened during an outage still has it. A failed fetch is not remembered: the showing tries again.
@@ -43,7 +39,7 @@ const idle = (run: () => void): void => {
 function fetchAhead(loaders: (() => Promise<unknown>)[]): void {
   const [load, ...rest] = loaders;
   if (!load) return;
-  idle(() => {
+  whenIdle(() => {
     load().then(
       () => fetchAhead(rest),
       () => fetchAhead(rest),

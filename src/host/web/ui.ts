@@ -22,6 +22,7 @@ import type {
   ListPickerOptions,
 } from '../types';
 import { dialogFocus, type DialogFocus } from './dialog-focus';
+import { whenIdle } from './idle';
 
 const TOAST_MS = 2000;
 
@@ -33,7 +34,6 @@ export const LOAD_FAILED_TEXT = '请检查您的网络：页面加载失败';
 
 /** The dialogs' code is fetched ahead this long after start, in an idle period, so that an outage rarely meets it. */
 const PICKERS_AHEAD_MS = 3000;
-const IDLE_TIMEOUT_MS = 1000;
 
 type Pickers = typeof import('./pickers');
 let pickers: Promise<Pickers> | undefined;
@@ -45,12 +45,6 @@ function loadPickers(): Promise<Pickers> {
   });
   return pickers;
 }
-
-/** requestIdleCallback where the browser has it (not Safari): otherwise a short timer. */
-const whenIdle = (run: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, 50);
-};
 
 /** After the current task: once the dialog has rendered and Vant has done its own focusing. */
 const afterRender = (run: () => void): void => void setTimeout(run, 0);

@@ -2,6 +2,7 @@
 // everything. A hidden window is `hidden` and `inert`, so neither focus nor the accessibility tree reach it.
 import type { ContentFactory, CreateWindowOptions, HostWindows, WindowContent } from '../types';
 import { hasFirstScreen, takeOverFirstScreen } from './first-screen';
+import { whenIdle } from './idle';
 import { afterPaint, leaveSplash } from './splash';
 import './windows.css';
 
@@ -9,14 +10,6 @@ import './windows.css';
 const SLIDE_MS = 250;
 /** Base of the stacking order: children above the main window, pushed windows above every child. */
 const LAYER = { main: 0, child: 1, pushed: 1_000_000 } as const;
-/** A preloaded window is built in an idle period, or after this long at the latest. */
-const IDLE_TIMEOUT_MS = 1000;
-
-/** requestIdleCallback where the browser has it (not Safari): otherwise a short timer. */
-const whenIdle = (run: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, 50);
-};
 
 interface Win {
   id: string;
