@@ -192,11 +192,12 @@ describe('a flood of sign-ins', () => {
   it('does not hold up the files while the password checks wait their turn', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'kq-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>考勤</title>');
-    const flooded = await startTestService({ distDir: dist, limits: { hashQueueLength: 1000 } });
+    // one password check at a time, so that the flood outlasts the page even when other work loads the machine
+    const flooded = await startTestService({ distDir: dist, limits: { hashConcurrency: 1, hashQueueLength: 1000 } });
     try {
       let signedIn = 0;
       // a flood long enough that a page served beside it cannot wait for it, even on a busy machine
-      const flood = 96;
+      const flood = 48;
       const signIns = Array.from({ length: flood }, () =>
         flooded.token({ username: ZHANG }).then(() => (signedIn += 1)),
       );
