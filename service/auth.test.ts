@@ -115,10 +115,12 @@ describe('expired and revoked tokens', () => {
 describe('sign-in limits', () => {
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const WRONG = 'b'.repeat(64);
+  // long enough that a busy machine answers the attempts made during a lock before it ends
+  const LOCK = 1000;
 
   it('locks a user name after repeated wrong passwords, then lets the right one in after the wait, longer each time', async () => {
     const limited = await startTestService({
-      limits: { signInFailuresPerUser: 3, signInLockMs: 300, signInWindowMs: 60_000 },
+      limits: { signInFailuresPerUser: 3, signInLockMs: LOCK, signInWindowMs: 60_000 },
     });
     try {
       const attempt = (password: string, username = ZHANG) => limited.token({ username, password });
@@ -128,12 +130,12 @@ describe('sign-in limits', () => {
       // locked: even the right password is refused, for this name only
       expect(await attempt(DIGEST)).toEqual(refusal);
       expect((await attempt(DIGEST, LI)).projects).toHaveLength(2);
-      await sleep(350);
+      await sleep(LOCK * 1.1);
       expect((await attempt(DIGEST)).access_token).toMatch(/^[0-9a-f]{64}$/);
       // a success forgets the failures; three more lock again
       for (let n = 1; n < 3; n += 1) await attempt(WRONG);
       expect(await attempt(WRONG)).toEqual(refusal);
-      await sleep(350);
+      await sleep(LOCK * 1.1);
       expect((await attempt(DIGEST)).access_token).toBeTruthy();
     } finally {
       await limited.close();
@@ -141,17 +143,18 @@ describe('sign-in limits', () => {
   });
 
   it('doubles the lock when the failures go on', async () => {
-    const limited = await startTestService({ limits: { signInFailuresPerUser: 2, signInLockMs: 300 } });
+    const limited = await startTestService({ limits: { signInFailuresPerUser: 2, signInLockMs: LOCK } });
     try {
       const attempt = (password: string) => limited.token({ username: ` ${ZHANG.toUpperCase()} `, password });
       await attempt(WRONG);
       expect((await attempt(WRONG)).error_code).toBe('10005');
-      await sleep(350);
+      await sleep(LOCK * 1.1);
       await attempt(WRONG);
       expect((await attempt(WRONG)).error_code).toBe('10005');
-      await sleep(350);
+      // the second lock is twice as long: still locked after the first lock's time
+      await sleep(LOCK * 1.1);
       expect((await attempt(DIGEST)).error_code).toBe('10005');
-      await sleep(300);
+      await sleep(LOCK);
       expect((await attempt(DIGEST)).access_token).toBeTruthy();
     } finally {
       await limited.close();
