@@ -196,7 +196,10 @@ describe('a flood of sign-ins', () => {
     const dist = mkdtempSync(join(tmpdir(), 'kq-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>考勤</title>');
     // one password check at a time, so that the flood outlasts the page even when other work loads the machine
-    const flooded = await startTestService({ distDir: dist, limits: { hashConcurrency: 1, hashQueueLength: 1000 } });
+    const flooded = await startTestService({
+      distDir: dist,
+      limits: { hashConcurrency: 1, hashQueueLength: 1000 },
+    });
     try {
       let signedIn = 0;
       // a flood long enough that a page served beside it cannot wait for it, even on a busy machine
