@@ -481,6 +481,9 @@ describe('the leave-end verification', () => {
         ...change,
       });
     expect(await save({ verify_info: '  ' })).toMatchObject({ error_desc: '请填写销假说明' });
+    expect(await save({ verify_info: '返'.repeat(501) })).toMatchObject({
+      error_desc: '销假说明不能超过500字',
+    });
     expect(await save({ leave_details: [item, item] })).toMatchObject({
       error_desc: '销假总天数不能超过请假总天数',
     });

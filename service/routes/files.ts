@@ -54,6 +54,18 @@ export function imageKind(data: Buffer) {
   return IMAGE_KINDS.find((kind) => kind.test(data));
 }
 
+/** The state of an application that decides whether its attachments may change. */
+interface AttachTarget {
+  status: number;
+  confirm_status: number;
+}
+
+// Attachments are added and removed while an application is not refused or given up (status 2) and not
+// verified: the documents of a decided or verified record stay as they were decided on.
+const OPEN_TO_ATTACHMENTS = 'status <> 2 AND confirm_status = 0';
+const takesAttachments = (app: AttachTarget): boolean => app.status !== 2 && app.confirm_status === 0;
+export const CLOSED_APPLICATION = '该申请不予核准或已销假，不能修改附件';
+
 interface FileRow {
   file_id: string;
   file_name: string;
@@ -226,14 +238,15 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
     const kind = imageKind(file.head);
     if (!kind) throw new Refusal('只能上传图片文件', CODES.upload);
     const appUuid = received.fields.app_uuid?.trim() || null;
-    // Attachments go only onto the user's own applications.
-    if (
-      appUuid &&
-      !db
-        .prepare('SELECT 1 FROM leave_apps WHERE app_uuid = ? AND user_id = ? AND project_id = ?')
-        .get(appUuid, session.user_id, session.project_id)
-    ) {
-      throw new Refusal('申请不存在', CODES.notFound);
+    // Attachments go only onto the user's own applications, and only while their documents may change.
+    if (appUuid) {
+      const target = db
+        .prepare(
+          'SELECT status, confirm_status FROM leave_apps WHERE app_uuid = ? AND user_id = ? AND project_id = ?',
+        )
+        .get(appUuid, session.user_id, session.project_id) as AttachTarget | undefined;
+      if (!target) throw new Refusal('申请不存在', CODES.notFound);
+      if (!takesAttachments(target)) throw new Refusal(CLOSED_APPLICATION, CODES.state);
     }
     const fileId = randomId();
     const storedName = `${randomId()}.${kind.ext}`;
@@ -247,20 +260,30 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
       removeStored(settings.uploadsDir, storedName);
       throw new Refusal('只能上传图片文件', CODES.upload);
     }
-    db.prepare(
-      `INSERT INTO files (file_id, user_id, project_id, file_name, stored_name, mime, size, app_uuid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      fileId,
-      session.user_id,
-      session.project_id,
-      displayName(file.filename, kind.ext),
-      storedName,
-      kind.mime,
-      file.size,
-      appUuid,
-      formatDateTime(new Date()),
-    );
+    // The application may have been decided or verified while the thumbnail was made: checked again as
+    // the file is recorded.
+    const { changes } = db
+      .prepare(
+        `INSERT INTO files (file_id, user_id, project_id, file_name, stored_name, mime, size, app_uuid, created_at)
+         SELECT @file_id, @user_id, @project_id, @file_name, @stored_name, @mime, @size, @app_uuid, @created_at
+         WHERE @app_uuid IS NULL OR EXISTS (SELECT 1 FROM leave_apps WHERE app_uuid = @app_uuid
+           AND user_id = @user_id AND project_id = @project_id AND ${OPEN_TO_ATTACHMENTS})`,
+      )
+      .run({
+        file_id: fileId,
+        user_id: session.user_id,
+        project_id: session.project_id,
+        file_name: displayName(file.filename, kind.ext),
+        stored_name: storedName,
+        mime: kind.mime,
+        size: file.size,
+        app_uuid: appUuid,
+        created_at: formatDateTime(new Date()),
+      });
+    if (changes === 0) {
+      removeStored(settings.uploadsDir, storedName);
+      throw new Refusal(CLOSED_APPLICATION, CODES.state);
+    }
     return [fileRecord(db, fileId, baseUrl(request))];
   }
 
@@ -287,11 +310,17 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
       if (!fileId) return { count: 0 };
       const row = db
         .prepare(
-          `SELECT stored_name FROM files f WHERE file_id = ? AND user_id = ?
+          `SELECT f.stored_name, a.status, a.confirm_status FROM files f
+           LEFT JOIN leave_apps a ON a.app_uuid = f.app_uuid
+           WHERE f.file_id = ? AND f.user_id = ? AND f.project_id = ?
            AND NOT EXISTS (SELECT 1 FROM kq_days WHERE start_file_id = f.file_id OR end_file_id = f.file_id)`,
         )
-        .get(fileId, session.user_id) as { stored_name: string } | undefined;
+        .get(fileId, session.user_id, session.project_id) as
+        ({ stored_name: string } & Partial<AttachTarget>) | undefined;
       if (!row) return { count: 0 };
+      if (row.status != null && !takesAttachments(row as AttachTarget)) {
+        throw new Refusal(CLOSED_APPLICATION, CODES.state);
+      }
       db.prepare('DELETE FROM files WHERE file_id = ?').run(fileId);
       removeStored(settings.uploadsDir, row.stored_name);
       return { count: 1 };

@@ -63,10 +63,12 @@ const MAX_TITLE = 200;
 const MAX_ITEMS = 20;
 const MAX_PAGE_SIZE = 50;
 
+/** What the bounded texts are called in their refusals; any other is an opinion. */
+const TEXT_NAMES: Record<string, string> = { reason: '请假理由', verify_info: '销假说明' };
+
 export function boundedText(params: Params, name: string, max = MAX_TEXT): string {
   const value = textParam(params, name) ?? '';
-  if ([...value].length > max)
-    throw new Refusal(`${name === 'reason' ? '请假理由' : '意见'}不能超过${max}字`);
+  if ([...value].length > max) throw new Refusal(`${TEXT_NAMES[name] ?? '意见'}不能超过${max}字`);
   return value;
 }
 
