@@ -63,6 +63,25 @@ describe("today's record kept between writes", () => {
     expect(await names('phone-a')).toBe(1);
     expect(await names('phone-b')).toBe(0);
   });
+
+  it('keeps one answer for a device id however long it is sent, and finds the clockings made with it', async () => {
+    const token = await service.signIn(employee(18));
+    const sharer = await service.signIn(employee(19));
+    const long = 'phone-c'.padEnd(300, 'x');
+    const theirs = await service.get('wapp/kq/init', sharer, { device_id: long });
+    await service.post('wapp/kq/start', sharer, {
+      kq_id: theirs.kq_id,
+      lng: '116.5',
+      lat: '39.9',
+      desc: '外勤',
+      device_id: long,
+    });
+    for (const tail of ['', 'y', 'z']) {
+      expect(
+        (await service.get('wapp/kq/init', token, { device_id: long + tail })).device_verify,
+      ).toHaveLength(1);
+    }
+  });
 });
 
 describe('sessions kept between writes', () => {

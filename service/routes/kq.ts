@@ -189,6 +189,11 @@ export function intParam(
   return value;
 }
 
+// A device id is kept as its first 128 characters; today's record compares with what was kept.
+const DEVICE_ID_LENGTH = 128;
+const deviceParam = (params: Record<string, unknown>): string | undefined =>
+  presentParam(params, 'device_id')?.trim().slice(0, DEVICE_ID_LENGTH) || undefined;
+
 // Leave comes in halves and quarters of days; two decimals keep the sum free of float noise.
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
@@ -208,7 +213,7 @@ export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
     'wapp/kq/init',
     (params, session, request, reply) => {
       const today = formatDate(new Date());
-      const deviceId = presentParam(params, 'device_id');
+      const deviceId = deviceParam(params);
       const base = baseUrl(request);
       const key = `${session.user_id}|${session.project_id}|${today}|${base}|${deviceId ?? ''}`;
       const stamp = changeStamp(db);
@@ -356,7 +361,7 @@ export function registerKq(app: FastifyInstance, ctx: ServiceContext): void {
       city: location ? null : bounded('city', 50),
       desc: remark,
       file_id: fileId ?? null,
-      device_id: bounded('device_id', 128) ?? '',
+      device_id: deviceParam(params) ?? '',
       kq_id: row.kq_id,
     });
     return { count: 1 };
