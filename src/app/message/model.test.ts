@@ -26,6 +26,13 @@ async function open(list: FakeAnswer = { json: LIST }) {
 
 const ids = (list: { notification_id: string }[]) => list.map((m) => m.notification_id);
 
+/** Answers of lists held back by a test, in the order they were asked. */
+const answers: ((a: FakeAnswer) => void)[] = [];
+/** Lets the event loop turn until the condition holds (the fake host cannot settle while answers hang). */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setImmediate(r));
+}
+
 describe('messages', () => {
   it.each([
     ['a tab tap', (m: MessageModel) => m.events.init({ num: 2 }), ['请检查您的网络连接失败']],
@@ -108,5 +115,37 @@ describe('messages', () => {
     expect(ids(model.state.list)).toEqual(['3', '1']);
     expect(fake.ui.toasts).toEqual(['消息不存在或已删除']);
     expect(fake.http.to('wapp/common/notification_list')).toHaveLength(1);
+  });
+
+  it.each<[string, (model: MessageModel, asked: () => number) => Promise<unknown>, string[]]>([
+    [
+      'a newer list',
+      async (model, asked) => {
+        model.events.refresh_message();
+        await until(() => asked() === 2);
+        answers[1]({ json: [{ ...LIST[0], notification_id: '4' }, ...LIST.slice(1)] });
+        await until(() => model.state.list[0].notification_id === '4');
+      },
+      ['4', '2', '1'],
+    ],
+    [
+      'the deletion of an entry',
+      async (model) => {
+        model.remove(model.state.list[0]);
+        await until(() => model.state.list.length === 2);
+      },
+      ['2', '1'],
+    ],
+  ])('shows no list asked for before %s', async (_case, meanwhile, shown) => {
+    const { fake, model } = await open();
+    answers.length = 0;
+    fake.http.on('wapp/common/notification_list', () => new Promise<FakeAnswer>((r) => answers.push(r)));
+    fake.http.on('wapp/common/notification_del', () => ({ json: { count: 1 } }));
+    model.events.init({ num: 2 });
+    await until(() => answers.length === 1);
+    await meanwhile(model, () => answers.length);
+    answers[0]({ json: LIST });
+    await fake.flush();
+    expect(ids(model.state.list)).toEqual(shown);
   });
 });

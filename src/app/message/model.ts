@@ -45,17 +45,25 @@ export function createModel(ctx: ScreenContext) {
     refreshing: false,
   });
   const deleting = new Set<string>();
+  /** Entries deleted on the service: a list asked for before their deletion still holds them. */
+  const deleted = new Set<string>();
   let opening = false;
+  /** Loads of this screen, counted: only the answer to the latest one is shown. */
+  let loads = 0;
 
   /** `told`: the user asked (a tab tap, a pull-down), so a failure without a service text is told too. */
   function load(told: boolean): void {
+    const mine = ++loads;
     client.get_json('wapp/common/notification_list', {}, (failure, answer) => {
       if (failure) {
         if (told) toastActionFailure(host, failure);
         else toastFailure(host, failure);
         return;
       }
-      state.list = messagesOf(answer);
+      // An older list that arrives late (a slow network, taps in quick succession) would hide newer
+      // messages, which the service has marked read meanwhile.
+      if (mine !== loads) return;
+      state.list = messagesOf(answer).filter((m) => !deleted.has(m.notification_id));
       state.arrived = true;
     });
   }
@@ -92,6 +100,7 @@ export function createModel(ctx: ScreenContext) {
         toastActionFailure(host, failure);
         return;
       }
+      deleted.add(id);
       state.list = state.list.filter((m) => m.notification_id !== id);
     });
   }
