@@ -40,10 +40,15 @@ describe('reminders', () => {
   it('shows the section once the settings have answered, whatever the outcome', async () => {
     const waiting = await open('never');
     expect(waiting.model.state.show_reminders).toBe(false);
-    const failed = await open({ json: { error_code: '1', error_desc: '服务忙' } });
-    expect(failed.model.state.show_reminders).toBe(true);
-    expect(failed.fake.ui.toasts).toEqual(['服务忙']);
-    expect(failed.model.reminder_text('start')).toBe('关闭');
+    for (const [answer, toast] of [
+      [{ json: { error_code: '1', error_desc: '服务忙' } }, '服务忙'],
+      [{ fail: 'network' }, '请检查您的网络连接失败'],
+    ] as const) {
+      const failed = await open(answer);
+      expect(failed.model.state.show_reminders).toBe(true);
+      expect(failed.fake.ui.toasts).toEqual([toast]);
+      expect(failed.model.reminder_text('start')).toBe('关闭');
+    }
     const ok = await open();
     expect([ok.model.reminder_text('start'), ok.model.reminder_text('end')]).toEqual(['提前15分钟', '关闭']);
   });
@@ -128,6 +133,21 @@ describe('channels', () => {
     expect(model.is_on(model.state.list[0], 'email')).toBe(false);
     expect(model.state.list).toEqual(LIST);
     expect(fake.http.to('wapp/manage/notification_setting_list')).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['fails', { fail: 'network' }, []],
+    ['is refused', { json: { error_code: '1', error_desc: '服务忙' } }, ['服务忙']],
+    ['is not a list', { json: { count: 1 } }, []],
+  ])('shows the change made when the list asked for after it %s', async (_case, answer, toasts) => {
+    const { fake, model } = await open();
+    fake.http.on('wapp/manage/notification_setting_set', () => ({ json: { count: 1 } }));
+    fake.http.on('wapp/manage/notification_setting_list', () => answer);
+    model.toggle(model.state.list[1], 'push');
+    await fake.flush();
+    expect(model.state.list).toEqual([LIST[0], { ...LIST[1], is_push: 0 }]);
+    expect(model.is_on(model.state.list[1], 'push')).toBe(false);
+    expect(fake.ui.toasts).toEqual(toasts);
   });
 
   it('shows an empty list after the change too', async () => {

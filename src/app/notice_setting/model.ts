@@ -87,7 +87,9 @@ export function createModel(ctx: ScreenContext) {
       if (mine !== shown) return;
       state.show_reminders = true;
       if (failure) {
-        toastFailure(host, failure);
+        // The user opened the screen: a lost connection is told too, or the rows would look as if
+        // the reminders were off.
+        toastActionFailure(host, failure);
         return;
       }
       const a = isRecord(answer) ? answer : {};
@@ -171,7 +173,11 @@ export function createModel(ctx: ScreenContext) {
         client.get_json('wapp/manage/notification_setting_list', {}, (listFailure, list) => {
           settle();
           if (mine !== shown) return;
-          if (listFailure) {
+          if (listFailure || !Array.isArray(list)) {
+            // The change is made: without a new list the switch shows what the service accepted, not
+            // the value it had before.
+            const changed = state.list.find((s) => s.notice_id === setting.notice_id);
+            if (changed) Object.assign(changed, { is_email, is_push });
             toastFailure(host, listFailure);
             return;
           }
