@@ -141,6 +141,60 @@ describe('the step modes', () => {
     expect(model.state.verify_show).toBe(false);
   });
 
+  it.each([
+    [
+      'the verification details of the application left behind',
+      async (m: ReturnType<typeof createModel>, _fake: ReturnType<typeof createFakeHost>) => {
+        m.select_operation(VERIFY_OP);
+        // another application is opened before the first one's answer has come
+        await m.events.init({ data: record('0'), app_uuid: 'a2', activity_uuid: 's2', cb: {} });
+        m.select_operation(VERIFY_OP);
+      },
+      'wapp/leave/verify_details',
+      (m: ReturnType<typeof createModel>) => m.verifyItems.list.map((i) => i.leave_num),
+      [2],
+    ],
+    [
+      'the operations of a department chosen before another',
+      async (m: ReturnType<typeof createModel>, fake: ReturnType<typeof createFakeHost>) => {
+        fake.ui.answerList(1);
+        await m.sel_dept();
+        fake.ui.answerList(0);
+        await m.sel_dept();
+      },
+      'wapp/leave/create_operations',
+      (m: ReturnType<typeof createModel>) => [m.state.dept_id, m.state.flow_id],
+      ['d1', 'f-d1'],
+    ],
+  ])('drops %s when it comes last', async (_, act, path, shown, expected) => {
+    const { fake, model } = await opened(record('1'), APPLICANT);
+    // the first request is answered only after the second one
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    fake.http.on(path, async (r) => {
+      const first = ++asked === 1;
+      if (first) await held;
+      const mine = path.endsWith('verify_details') ? (r.params.app_uuid === 'a1' ? 7 : 2) : 0;
+      return {
+        json: {
+          leave_types: TYPES,
+          verify_leave_details: [item('t1', mine)],
+          create_user: { user_id: 'u1' },
+          flow_id: `f-${String(r.params.dept_id)}`,
+          operations: [AGREE],
+        },
+      };
+    });
+    await act(model, fake);
+    // the second answer arrives; the first is still held, so flush() would wait for it
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await fake.flush();
+    expect(asked).toBe(2);
+    expect(shown(model)).toEqual(expected);
+  });
+
   it('goes back with a refresh of the to-do list, submitted or not', async () => {
     const { fake } = await opened(record('0'));
     fake.windows.show(ID, 'none');

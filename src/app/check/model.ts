@@ -104,6 +104,10 @@ export function createModel(ctx: ScreenContext) {
   });
 
   const applicantId = () => text(state.applicant.user_id);
+  // Each opening, department choice and verification operation numbers its request: an answer that a
+  // later one overtook (another application opened, another department or operation chosen) is dropped.
+  let operationsAsked = 0;
+  let verifyAsked = 0;
   const leaveItems = createLeaveItems(ctx, { form: 'check' });
   const verifyItems = createVerifyItems(ctx, { form: 'check', user_id: () => applicantId() });
   const nextSteps = createNextSteps(ctx, { source: 'check' });
@@ -155,7 +159,9 @@ export function createModel(ctx: ScreenContext) {
     state.dept_id = picked.dept_id;
     nextSteps.clear();
     clearOperation();
+    const asked = ++operationsAsked;
     ctx.client.get_json('wapp/leave/create_operations', { dept_id: picked.dept_id }, (failure, answer) => {
+      if (asked !== operationsAsked) return;
       if (failure) return toastActionFailure(host, failure);
       if (!isRecord(answer)) return;
       setOperations(answer.operations);
@@ -164,6 +170,7 @@ export function createModel(ctx: ScreenContext) {
   }
 
   function clearOperation(): void {
+    verifyAsked++;
     state.operation_id = '';
     state.operation_property_arr = [];
     state.verify_show = false;
@@ -184,11 +191,14 @@ export function createModel(ctx: ScreenContext) {
     });
     state.operation_property_arr = [...op.operation_property];
     if (state.operation_property_arr[1] !== '3') {
+      verifyAsked++;
       state.verify_show = false;
       return;
     }
     state.verify_show = true;
+    const asked = ++verifyAsked;
     ctx.client.get_json('wapp/leave/verify_details', { app_uuid: state.app_uuid }, (failure, answer) => {
+      if (asked !== verifyAsked) return;
       if (failure) return toastActionFailure(host, failure);
       if (!isRecord(answer)) return;
       // the leave items and the verification items share one type list from now on
@@ -290,6 +300,7 @@ export function createModel(ctx: ScreenContext) {
     host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     const d = isRecord(p.data) ? p.data : {};
     state.detail = d;
+    operationsAsked++;
     state.app_uuid = text(p.app_uuid);
     state.activity_uuid = text(p.activity_uuid);
     state.cb = isRecord(p.cb) ? { wv: text(p.cb.wv) } : {};
