@@ -197,6 +197,31 @@ describe('department and operation', () => {
     expect(state.flow_id).toBe('f0');
   });
 
+  it('drops an operation chosen among the former ones while the new ones were on their way', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { fake, model, state } = await open(initData({ operations: [OPERATIONS[1]], flow_id: 'f0' }), {
+      routes: {
+        'wapp/leave/create_operations': async () => {
+          await held;
+          return { json: { flow_id: 'f1', operations: [OPERATIONS[0]] } };
+        },
+      },
+    });
+    fake.ui.answerList(1);
+    await model.select_dept();
+    // the former option is still shown, and tapped
+    model.select_operation(0);
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(model.rows).toHaveLength(1);
+    release();
+    await fake.flush();
+    expect(state.operations.map((o) => o.operation_id)).toEqual(['o1']);
+    expect(state.operation_id).toBe('');
+    expect(model.operation).toBeUndefined();
+    expect(model.rows).toEqual([]);
+  });
+
   it('asks the next steps of the chosen operation with the form flow and department', async () => {
     const { fake, model, state } = await open();
     await chooseDept(fake, model, 0);

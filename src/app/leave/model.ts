@@ -216,6 +216,15 @@ export function createModel(ctx: ScreenContext): LeaveModel {
       }
       if (isRecord(answer) && Array.isArray(answer.operations)) {
         setOperations(answer.flow_id, answer.operations);
+        // an option of the former list tapped while these were on their way is offered no more
+        if (
+          state.operation_id !== '' &&
+          !state.operations.some((o) => o.operation_id === state.operation_id)
+        ) {
+          state.operation_id = '';
+          state.operation_property_arr = [];
+          steps.clear();
+        }
       }
     });
   }
