@@ -1,6 +1,7 @@
 // Camera and gallery through file inputs, the compressor, and the uploader. The picked files stay in
 // memory under local paths that only this host understands.
 import { HttpFailure, type HostMedia, type HttpResponse, type LocalFile, type UploadRequest } from '../types';
+import { whenIdle } from './idle';
 
 /** How long after the page has the focus back a picker that delivered nothing counts as cancelled. */
 const CANCEL_AFTER_FOCUS_MS = 1000;
@@ -41,9 +42,28 @@ function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<
   });
 }
 
+/** The compressor's code is fetched ahead this long after start, so that a photo taken offline still compresses. */
+const COMPRESSOR_AHEAD_MS = 3000;
+
+type CompressorModule = typeof import('compressorjs');
+let compressor: Promise<CompressorModule> | undefined;
+/** The compressor's code, loaded once; a failed load is tried again at the next use. */
+function loadCompressor(): Promise<CompressorModule> {
+  compressor ??= import('compressorjs').catch((error: unknown) => {
+    compressor = undefined;
+    throw error;
+  });
+  return compressor;
+}
+
 export class WebMedia implements HostMedia {
   private readonly files = new Map<string, File>();
   private count = 0;
+
+  constructor() {
+    // A failure here stays silent: the first photo loads it again.
+    setTimeout(() => whenIdle(() => void loadCompressor().catch(() => undefined)), COMPRESSOR_AHEAD_MS);
+  }
 
   async capture(): Promise<LocalFile | null> {
     const files = await chooseFiles({ capture: true, multiple: false });
@@ -59,7 +79,7 @@ export class WebMedia implements HostMedia {
 
   async compress(file: LocalFile, quality: number): Promise<LocalFile> {
     const held = this.held(file);
-    const { default: Compressor } = await import('compressorjs');
+    const { default: Compressor } = await loadCompressor();
     const result = await new Promise<Blob>((resolve, reject) => {
       // no size options: the picture keeps its width, height and format
       new Compressor(held, {
