@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { createScreen } from '../../core/testing';
 import { createModel } from './model';
 
@@ -124,6 +125,46 @@ describe('search', () => {
     expect(s.model.state.list).toHaveLength(20);
     await s.fake.clock.advance(1000);
     expect(pages(s)).toHaveLength(3);
+  });
+});
+
+/**
+ * The load-more list while its end is in view (a short list, a search that found little): after every change
+ * of its three flags it pulls up, unless it is loading, finished or showing a failure.
+ */
+function endInView(s: Awaited<ReturnType<typeof opened>>) {
+  const { state } = s.model;
+  watch(
+    () => [state.loading, state.finished, state.error],
+    () => {
+      if (!state.loading && !state.finished && !state.error) s.model.pull_up();
+    },
+  );
+}
+
+describe('a search while the end of the list is in view', () => {
+  it('asks once for page 1 when its answer is slow, and lists each location once', async () => {
+    const s = await opened(locations(3));
+    endInView(s);
+    s.fake.http.on('wapp/manage/kq_addr_list', () => ({ json: { list: locations(2) }, after: 300 }));
+    s.model.search('门店');
+    await s.fake.clock.advance(2000);
+    expect(pages(s).slice(1)).toEqual([['1', '20', '门店']]);
+    expect(s.model.state.list.map((l) => l.name)).toEqual(['门店1', '门店2']);
+  });
+
+  it('tells a failed page once and asks nothing more until the end of the list is tapped', async () => {
+    const s = await opened(locations(3));
+    endInView(s);
+    s.fake.http.on('wapp/manage/kq_addr_list', () => ({
+      json: { error_code: '50000', error_desc: '服务繁忙' },
+      after: 10,
+    }));
+    s.model.search('门店');
+    await s.fake.clock.advance(2000);
+    expect(pages(s)).toHaveLength(2);
+    expect(s.fake.ui.toasts).toEqual(['服务繁忙']);
+    expect(s.model.state).toMatchObject({ error: true, loading: false });
   });
 });
 

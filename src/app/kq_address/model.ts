@@ -33,17 +33,24 @@ export function createModel(ctx: ScreenContext) {
   let searchTimer: TimerHandle | null = null;
   /** bumped at every restart from page 1: a page asked for before it belongs to another list */
   let generation = 0;
+  /** a page of the current list is on its way: one at a time, or page 1 would come twice */
+  let asking = false;
 
   function load_page(): void {
+    if (asking) return;
+    asking = true;
     const page = state.next_page;
     const asked = generation;
-    state.error = false;
+    // The indicator shows while the page is on its way, so the list asks for no other page meanwhile.
+    state.loading = true;
     ctx.client.get_json(
       'wapp/manage/kq_addr_list',
       { page_index: page, page_size: PAGE_SIZE, keyword: state.keyword },
       (failure, answer) => {
         if (asked !== generation) return;
+        asking = false;
         state.loading = false;
+        // The error stays until the list's end is tapped: the list asks nothing more while it stands.
         if (failure) {
           state.error = true;
           return toastActionFailure(host, failure);
@@ -63,9 +70,10 @@ export function createModel(ctx: ScreenContext) {
 
   function restart(): void {
     generation += 1;
-    state.loading = false;
+    asking = false;
     state.next_page = 1;
     state.finished = false;
+    state.error = false;
     load_page();
   }
 
@@ -89,7 +97,7 @@ export function createModel(ctx: ScreenContext) {
   /** Pulling up at the end of the list. */
   function pull_up(): void {
     state.loading = true;
-    host.clock.setTimeout(load_page, PULL_DELAY_MS);
+    if (!asking) host.clock.setTimeout(load_page, PULL_DELAY_MS);
   }
 
   function open_location(location: KqLocationRecord): void {

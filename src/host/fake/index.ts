@@ -34,8 +34,8 @@ import type { Settings } from '../../core/types';
 
 /** How a scripted request or upload answers. */
 export type FakeAnswer =
-  | { json: unknown; status?: number }
-  | { text: string; status?: number }
+  | { json: unknown; status?: number; after?: number }
+  | { text: string; status?: number; after?: number }
   | { fail: HttpFailureKind }
   | 'never';
 
@@ -499,10 +499,11 @@ function answerWith(
           if (timeoutMs) clock.setTimeout(() => reject(new HttpFailure('timeout')), timeoutMs);
         } else if ('fail' in a) {
           reject(new HttpFailure(a.fail));
-        } else if ('json' in a) {
-          resolve({ status: a.status ?? 200, text: JSON.stringify(a.json) });
         } else {
-          resolve({ status: a.status ?? 200, text: a.text });
+          const response = { status: a.status ?? 200, text: 'json' in a ? JSON.stringify(a.json) : a.text };
+          // `after`: a slow service, answering that many ms later on the virtual clock
+          if (a.after) clock.setTimeout(() => resolve(response), a.after);
+          else resolve(response);
         }
       },
       reject,
