@@ -1,0 +1,134 @@
+// The shell and the personal screens as a new user meets them on a small phone and by keyboard: swipe cells
+// whose buttons the keyboard reaches, the network row at 320 px, and the arrow keys of the tab bar and of
+// the network choice.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { notifyUser } from '../service/notify';
+import { ONE_NETWORK, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+
+/** What has the keyboard focus: its text, and the window it lies in. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      text: el?.innerText.trim() ?? '',
+      window: el?.closest('section.kq-window')?.getAttribute('data-window') ?? null,
+      tag: el?.tagName ?? '',
+    };
+  });
+
+/**
+ * How far a swipe cell is open (0 closed, 1 its buttons in full view) and how far it scrolled sideways (a
+ * focused button the cell cannot show moves its text aside).
+ */
+const shift = (cell: Locator) =>
+  cell.evaluate((el) => {
+    const moved = -new DOMMatrix(getComputedStyle(el.firstElementChild as Element).transform).m41;
+    const side = el.querySelector('.van-swipe-cell__right')?.getBoundingClientRect().width ?? 1;
+    return { open: Math.round((moved / side) * 10) / 10, scrolled: el.scrollLeft };
+  });
+
+describe('swipe cells by keyboard', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    const user = app.service.db.prepare('SELECT user_id FROM users WHERE username = ?').get(ONE_NETWORK) as {
+      user_id: number;
+    };
+    for (const title of ['第一条', '第二条'])
+      notifyUser(app.service.db, { project_id: 1, user_id: user.user_id, kind: 1, title, content: '请处理' });
+    await app.page.setViewportSize({ width: 320, height: 568 });
+    await signIn(app.page, ONE_NETWORK);
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('opens a message for its 删除 without moving its text aside, closes it when the focus moves on, and keeps the focus in the list after the deletion', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /消息/ }).click();
+    const messages = screen(page, 'message');
+    const cells = messages.locator('.van-swipe-cell');
+    await expect.poll(() => cells.count()).toBeGreaterThan(2);
+    const count = await cells.count();
+    const first = messages.getByRole('button', { name: '删除' }).first();
+    await first.focus();
+    await expect.poll(() => shift(cells.first())).toEqual({ open: 1, scrolled: 0 });
+    await page.keyboard.press('Tab');
+    await expect.poll(() => shift(cells.first())).toEqual({ open: 0, scrolled: 0 });
+    await expect.poll(() => shift(cells.nth(1))).toEqual({ open: 1, scrolled: 0 });
+
+    const next = await messages.getByRole('listitem').nth(2).innerText();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cells.count()).toBe(count - 1);
+    await expect.poll(() => focused(page)).toEqual({ window: 'message', tag: 'LI', text: next.trim() });
+  });
+
+  it('closes an entry of the done list when the focus leaves its buttons', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /请假/ }).click();
+    const leave = screen(page, 'main');
+    await leave.getByRole('tab', { name: '已办' }).click();
+    const cells = leave.locator('.van-swipe-cell');
+    await expect.poll(() => cells.count()).toBeGreaterThan(1);
+    await cells.first().locator('.van-swipe-cell__right').getByRole('button').first().focus();
+    await expect.poll(() => shift(cells.first())).toEqual({ open: 1, scrolled: 0 });
+    await cells.nth(1).locator('.leave-entry').focus();
+    await expect.poll(() => shift(cells.first())).toEqual({ open: 0, scrolled: 0 });
+  });
+});
+
+describe('a user of two networks on a small phone', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.page.setViewportSize({ width: 320, height: 568 });
+    await signIn(app.page, TWO_NETWORKS);
+    await app.page.getByRole('button', { name: '南方物流有限公司' }).click();
+    await screen(app.page, 'kq_detail').waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('shows the current network on one line', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /我的/ }).click();
+    const value = screen(page, 'tab4').getByText('南方物流有限公司');
+    await value.waitFor();
+    const lines = await value.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+  });
+
+  it('moves along the tab bar with the arrow keys, as along any tab list', async () => {
+    const { page } = app;
+    const title = page.locator('section[data-window="index"] h1');
+    await page.getByRole('tab', { name: /我的/ }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => title.innerText()).toBe('通讯录');
+    await expect.poll(() => focused(page)).toMatchObject({ text: '通讯录', window: 'index' });
+    await page.keyboard.press('Home');
+    await expect.poll(() => title.innerText()).toBe('考勤');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => title.innerText()).toBe('我的');
+    expect(await page.getByRole('tab', { name: /我的/ }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('chooses the network with the arrow keys', async () => {
+    const { page } = app;
+    await screen(page, 'tab4')
+      .getByRole('button', { name: /网络切换/ })
+      .click();
+    const project = screen(page, 'project');
+    const radios = project.getByRole('radio');
+    await expect.poll(() => radios.count()).toBe(2);
+    await radios.nth(1).focus();
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => radios.evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked'))))
+      .toEqual(['true', 'false']);
+    await expect.poll(() => focused(page)).toMatchObject({ text: '东方科技集团', window: 'project' });
+    await project.getByRole('button', { name: '返回' }).click();
+  });
+});
