@@ -1,11 +1,11 @@
 // Attendance records as the service sends them, and the display formats every attendance screen shares.
 // Service answers are outside input: every reader here tolerates missing, null and mistyped fields.
 import dayjs, { type Dayjs } from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
+import utc from 'dayjs/plugin/utc';
 import { isFileRecord, type FileRecord } from './file';
 import { text, toNumber } from './values';
 
-dayjs.extend(customParseFormat);
+dayjs.extend(utc);
 
 /** The shift id that marks a rest day. */
 export const rest_bc_id = 'xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx';
@@ -271,29 +271,42 @@ export function has_fh(record: KqDayRecord | null | undefined): boolean {
   return list_of(record?.fh).length > 0;
 }
 
-const DATE_TIME_FORMATS = [
-  'YYYY-MM-DD HH:mm:ss',
-  'YYYY-MM-DDTHH:mm:ss',
-  'YYYY-MM-DD HH:mm',
-  'YYYY-MM-DDTHH:mm',
-  'HH:mm:ss',
-  'HH:mm',
-  'H:mm:ss',
-  'H:mm',
-];
+/** "YYYY-MM-DD", then "HH:mm" or "HH:mm:ss" after a space or a "T". */
+const DATE_TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+/** A time of day alone: "H:mm", "HH:mm", "H:mm:ss" or "HH:mm:ss". */
+const TIME_TEXT = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
 
-/** A service date-time (or a time of day alone), read as local time; null when unreadable. */
+/**
+ * The date and time of day of a service text exactly as written: a dayjs in UTC mode, whose format() and
+ * day() give back the organisation's fields whatever the phone's zone. Read in the phone's own zone, a time
+ * in the hour its clocks skip for daylight saving time (02:30 on a spring Sunday in Los Angeles) does not
+ * exist. Null for fields that name no date or time (a 30 February, a 25 o'clock).
+ */
+function wallClock(fields: (string | undefined)[]): Dayjs | null {
+  const [y, mo, d, h, mi, s] = fields.map((f) => Number(f ?? 0));
+  if (mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return null;
+  const at = dayjs.utc(Date.UTC(y, mo - 1, d, h, mi, s));
+  return at.year() === y && at.month() === mo - 1 && at.date() === d ? at : null;
+}
+
+/**
+ * A service date-time, or a time of day alone (read on a day of its own: only its time is meant), as the
+ * organisation's wall clock; null when unreadable.
+ */
 export function parse_date_time(value: unknown): Dayjs | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const d = dayjs(value.trim(), DATE_TIME_FORMATS, true);
-  return d.isValid() ? d : null;
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  const full = DATE_TIME_TEXT.exec(trimmed);
+  if (full) return full[4] === undefined ? null : wallClock(full.slice(1));
+  const time = TIME_TEXT.exec(trimmed);
+  return time ? wallClock(['2000', '01', '01', ...time.slice(1)]) : null;
 }
 
 /** A service date "YYYY-MM-DD" (a date-time is accepted too); null when unreadable. */
 export function parse_date(value: unknown): Dayjs | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const d = dayjs(value.trim(), ['YYYY-MM-DD', ...DATE_TIME_FORMATS.slice(0, 4)], true);
-  return d.isValid() ? d : null;
+  if (typeof value !== 'string') return null;
+  const full = DATE_TIME_TEXT.exec(value.trim());
+  return full ? wallClock(full.slice(1)) : null;
 }
 
 /** "HH:mm" of a service date-time; empty when not set or unreadable. */
