@@ -42,6 +42,12 @@ function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<
   });
 }
 
+/**
+ * The uploader's own time-out, over the whole upload and its answer: long enough for the largest picture the
+ * service takes over a slow link, so that a service that never answers cannot hold the waiting dialog for ever.
+ */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
 /** The compressor's code is fetched ahead this long after start, so that a photo taken offline still compresses. */
 const COMPRESSOR_AHEAD_MS = 3000;
 
@@ -100,11 +106,19 @@ export class WebMedia implements HostMedia {
     const form = new FormData();
     for (const [name, value] of request.fields) form.append(name, value);
     form.append(request.fileField, held, request.file.name);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, UPLOAD_TIMEOUT_MS);
     try {
-      const response = await fetch(request.url, { method: 'POST', body: form });
+      const response = await fetch(request.url, { method: 'POST', body: form, signal: controller.signal });
       return { status: response.status, text: await response.text() };
     } catch {
-      throw new HttpFailure('network');
+      throw new HttpFailure(timedOut ? 'timeout' : 'network');
+    } finally {
+      clearTimeout(timer);
     }
   }
 
