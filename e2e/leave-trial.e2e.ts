@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import { ONE_NETWORK, pickColumns, pickDate, screen, signIn, startApp, type App } from './support';
 
 // A 4x3 red PNG: small, but a real image that the service accepts.
 const PHOTO = Buffer.from(
@@ -53,5 +53,102 @@ describe('a photo of a document while the service cannot be reached', () => {
     await page.unroute('**/*');
     await takePhoto(page, form);
     await expect.poll(() => form.getByRole('img', { name: '附件缩略图' }).count()).toBe(1);
+  });
+});
+
+/** A date "YYYY-MM-DD" in Beijing, `days` after today. */
+function beijingDate(days: number): string {
+  const now = new Date(Date.now() + days * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now);
+}
+
+/** A Monday two weeks ahead or more: a working day with its shift times. */
+function mondayAhead(): string {
+  for (let d = 14; ; d++) {
+    const date = beijingDate(d);
+    const [y, m, day] = date.split('-').map(Number);
+    if (new Date(Date.UTC(y, m - 1, day)).getUTCDay() === 1) return date;
+  }
+}
+
+describe('the one-line summaries of leave items', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  /** A page of its own, signed in. */
+  async function signedIn(username: string, network?: string): Promise<Page> {
+    const context = await app.browser.newContext({
+      viewport: { width: 320, height: 568 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => {
+      throw new Error(`uncaught in page: ${error.message}`);
+    });
+    await page.goto(app.service.url);
+    await signIn(page, username);
+    if (network) await page.getByRole('button', { name: network }).click();
+    await screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
+    return page;
+  }
+
+  it.each<[string, string, string | undefined, (page: Page) => Promise<Locator>]>([
+    [
+      'the header of an item on the leave form',
+      ONE_NETWORK,
+      undefined,
+      async (page) => {
+        const item = (await openForm(page)).getByRole('group', { name: '请假事项1' });
+        const monday = mondayAhead();
+        await item.getByRole('button', { name: /^请假类型/ }).click();
+        await pickColumns(page, ['事假']);
+        for (const [side, time] of [
+          ['开始', '09:00'],
+          ['结束', '18:00'],
+        ]) {
+          await item.getByRole('button', { name: new RegExp(`^${side}日期`) }).click();
+          await pickDate(page, monday);
+          await item.getByRole('button', { name: new RegExp(`^${side}时间`) }).click();
+          await pickColumns(page, [time]);
+        }
+        return item.locator('.leave-item__summary');
+      },
+    ],
+    [
+      'a stored item on the review',
+      '13800000002',
+      '东方科技集团',
+      async (page) => {
+        await page.getByRole('tab', { name: /请假/ }).click();
+        await screen(page, 'main')
+          .getByRole('button', { name: /徐杰.*的请假申请/ })
+          .click();
+        return screen(page, 'check').locator('.van-cell__title');
+      },
+    ],
+    [
+      'a leave record of 休假一览',
+      ONE_NETWORK,
+      undefined,
+      async (page) => {
+        await page.getByRole('tab', { name: /我的/ }).click();
+        await screen(page, 'tab4').getByText('休假一览').click();
+        return screen(page, 'leave_lists').locator('.van-cell__title');
+      },
+    ],
+  ])('%s keeps both blanks before the count of a span with times', async (_, username, network, reach) => {
+    const page = await signedIn(username, network);
+    const lines = await reach(page);
+    // innerText holds only the blanks that show
+    const shown = () => lines.filter({ hasText: /\d{2}:\d{2}\s+\d+(\.\d+)?天$/ }).allInnerTexts();
+    await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
+    for (const line of await shown()) expect(line).toMatch(/\d{2}:\d{2} {2}\d+(\.\d+)?天$/);
+    await page.context().close();
   });
 });
