@@ -1,6 +1,7 @@
 // Windows as layers of one page: the main window fills it, its children lie above it, pushed windows above
 // everything. A hidden window is `hidden` and `inert`, so neither focus nor the accessibility tree reach it.
 import type { ContentFactory, CreateWindowOptions, HostWindows, WindowContent } from '../types';
+import { topWindowHeading } from './dialog-focus';
 import { hasFirstScreen, takeOverFirstScreen } from './first-screen';
 import { whenIdle } from './idle';
 import { afterPaint, leaveSplash } from './splash';
@@ -56,6 +57,21 @@ export class WebWindows implements HostWindows {
     root.classList.add('kq-windows');
     document.addEventListener('focusin', (event) => {
       if (event.target instanceof HTMLElement && root.contains(event.target)) this.lastFocus = event.target;
+    });
+    // A focused control that a screen redraws away (its "备注" that a saved remark turns into "编辑", the
+    // clock button after the clock-out) would leave the focus on the page itself: its window's heading takes it.
+    document.addEventListener('focusout', (event) => {
+      const gone = event.target;
+      if (!(gone instanceof HTMLElement) || event.relatedTarget) return;
+      const holder = gone.closest<HTMLElement>('section.kq-window');
+      if (!holder || !root.contains(holder)) return;
+      queueMicrotask(() => {
+        if (gone.isConnected || document.activeElement !== document.body) return;
+        if (!holder.isConnected || holder.hidden || holder.closest('[inert]')) return;
+        const target = holder.querySelector<HTMLElement>('h1, [role="heading"]') ?? holder;
+        if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+        target.focus({ preventScroll: true });
+      });
     });
   }
 
@@ -197,6 +213,8 @@ export class WebWindows implements HostWindows {
     const { el } = win;
     win.pendingShow = undefined;
     const wasShown = win.shown;
+    // the focus is in the window, or nowhere (a waiting dialog over it took it away)
+    const heldFocus = el.contains(document.activeElement) || document.activeElement === document.body;
     win.shown = false;
     const motion = ++win.motion;
     // what this window covered takes the focus again, before the focus goes back to its opener there
@@ -204,6 +222,7 @@ export class WebWindows implements HostWindows {
     // before inert: an inert window would drop the focus on the page itself
     if (wasShown && win.kind === 'pushed') this.focusBack(win);
     el.inert = true;
+    if (wasShown && heldFocus) this.focusTopHeading();
     if (animation === 'slide-out' && !el.hidden) {
       el.classList.add('kq-window--sliding', 'kq-window--off');
       setTimeout(() => {
@@ -303,6 +322,21 @@ export class WebWindows implements HostWindows {
     win.opener = undefined;
     if (!win.el.contains(document.activeElement) && document.activeElement !== document.body) return;
     if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+  }
+
+  /**
+   * A window that leaves with the focus, or with the focus nowhere, and no opener to give it to (the login
+   * after a sign-in, a tab that a network switch hid): the focus goes to the heading of the window on top
+   * (the title bar's), as soon as one is drawn (the shell's view mounts at the first sign-in), unless it has
+   * gone elsewhere meanwhile.
+   */
+  private focusTopHeading(tries = 40): void {
+    const active = document.activeElement;
+    // a focus left inside a window made inert counts as lost: the browser moves it to the page later
+    if (active && active !== document.body && !active.closest('[inert], [hidden]')) return;
+    const heading = topWindowHeading();
+    if (heading) heading.focus({ preventScroll: true });
+    else if (tries > 0) setTimeout(() => this.focusTopHeading(tries - 1), 50);
   }
 
   private conceal(win: Win): void {
