@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { notifyUser } from '../service/notify';
-import { ONE_NETWORK, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import { ONE_NETWORK, PASSWORD, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
 
 /** What has the keyboard focus: its text, and the window it lies in. */
 const focused = (page: Page) =>
@@ -38,10 +38,18 @@ describe('swipe cells by keyboard', () => {
     for (const title of ['第一条', '第二条'])
       notifyUser(app.service.db, { project_id: 1, user_id: user.user_id, kind: 1, title, content: '请处理' });
     await app.page.setViewportSize({ width: 320, height: 568 });
-    await signIn(app.page, ONE_NETWORK);
-    await screen(app.page, 'kq_detail').waitFor();
   });
   afterAll(() => app?.close());
+
+  it('signs in by Enter and gives the focus to the title bar, not to the page', async () => {
+    const { page } = app;
+    const login = screen(page, 'login');
+    await login.getByLabel('账号').fill(ONE_NETWORK);
+    await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
+    await login.getByLabel('密码', { exact: true }).press('Enter');
+    await screen(page, 'kq_detail').waitFor();
+    await expect.poll(() => focused(page)).toEqual({ text: '考勤', window: 'index', tag: 'H1' });
+  });
 
   it('opens a message for its 删除 without moving its text aside, closes it when the focus moves on, and keeps the focus in the list after the deletion', async () => {
     const { page } = app;
@@ -115,7 +123,7 @@ describe('a user of two networks on a small phone', () => {
     expect(await page.getByRole('tab', { name: /我的/ }).getAttribute('aria-selected')).toBe('true');
   });
 
-  it('chooses the network with the arrow keys', async () => {
+  it('chooses the network with the arrow keys and switches by keyboard', async () => {
     const { page } = app;
     await screen(page, 'tab4')
       .getByRole('button', { name: /网络切换/ })
@@ -129,6 +137,10 @@ describe('a user of two networks on a small phone', () => {
       .poll(() => radios.evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked'))))
       .toEqual(['true', 'false']);
     await expect.poll(() => focused(page)).toMatchObject({ text: '东方科技集团', window: 'project' });
-    await project.getByRole('button', { name: '返回' }).click();
+    await project.getByRole('button', { name: '确认' }).press('Enter');
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).press('Enter');
+    await expect.poll(() => screen(page, 'project').count()).toBe(0);
+    // the switch shows attendance in another network: the focus goes to its title
+    await expect.poll(() => focused(page)).toEqual({ text: '考勤', window: 'index', tag: 'H1' });
   });
 });
