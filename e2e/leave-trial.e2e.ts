@@ -152,3 +152,37 @@ describe('the one-line summaries of leave items', () => {
     await page.context().close();
   });
 });
+
+describe('an approver working through the to-do list by keyboard', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page, '13800000002');
+    await app.page.getByRole('button', { name: '东方科技集团' }).click();
+    await screen(app.page, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('finds the focus on the to-do list after a review is sent, not on the page', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: /请假/ }).click();
+    const tab = screen(page, 'main');
+    const entry = tab.getByRole('button', { name: /徐杰.*的请假申请/ });
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    const check = screen(page, 'check');
+    await expect.poll(() => check.getByRole('heading', { name: '部门负责人审批' }).count()).toBe(1);
+    const operation = check.getByRole('radio').filter({ hasText: '要求补充材料' });
+    await operation.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => check.getByText('补充材料(申请人补充附件)').count()).toBe(1);
+    await check.getByRole('button', { name: '提交', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toast(page, '提交成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => tab.getByRole('button', { name: /徐杰.*的请假申请/ }).count()).toBe(0);
+    // the entry now in the place of the one sent
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.leave-entry')?.textContent ?? ''))
+      .toMatch(/马超.*的请假申请/);
+  });
+});
