@@ -195,6 +195,14 @@ describe('after a sign-in', () => {
       expect(initsAt(fake, 'tab4')).toEqual(readAgain ? [{}] : []);
     });
 
+    it('tells the personal page in front before the details came (a slow network)', async () => {
+      const { fake, answer } = await signInAgain(false, {});
+      fake.windows.show('tab4', 'none');
+      answer({ json: BOB });
+      await turns();
+      expect(initsAt(fake, 'tab4')).toEqual([{}]);
+    });
+
     it.each<[string, Record<string, string>, string | null]>([
       ['the same account', {}, ALICE],
       ['another account', { username: 'bob' }, null],

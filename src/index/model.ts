@@ -215,9 +215,11 @@ export function createModel(ctx: ScreenContext) {
         .then(async (read_again) => {
           if (sign_in !== sign_ins) return;
           await store.set('user', JSON.stringify(answer));
-          // The personal page, emptied for the new account, shows it without waiting for a tap on its tab.
+          // The personal page, emptied for the new account or in front before the details came (a slow
+          // network), shows them without waiting for another tap on its tab.
           const personal = tabAt(PERSONAL_TAB).id;
-          if (read_again && windows.exists(personal)) nav.fire(personal, 'init', {});
+          if ((read_again && windows.exists(personal)) || windows.isShown(personal))
+            nav.fire(personal, 'init', {});
         })
         .catch((error: unknown) => console.error(error));
     });
