@@ -41,7 +41,8 @@ describe('imageviewer', () => {
     ['deleted', { json: { count: 1 } }, []],
     ['count 0', { json: { count: 0 } }, ['删除附件失败，请稍后再试']],
     ['an error envelope', { json: { error_code: '3001', error_desc: '文件不存在' } }, ['文件不存在']],
-    ['no answer', { fail: 'network' }, []],
+    // the file stays at the service: the user is told, not left to believe it deleted
+    ['no answer', { fail: 'network' }, ['请检查您的网络：连接失败']],
   ])(
     'a confirmed deletion takes the record out at once, also when the service answers %s',
     async (_n, answer, toasts) => {

@@ -1,7 +1,7 @@
 // The attachment viewer: thumbnails of a caller's list, preview, and deletion in delete mode.
 // The list goes back to the caller whenever the viewer is left.
 import { reactive } from 'vue';
-import { toastFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import type { FileRecord } from '../../model/file';
 import { fileList, plainFiles } from '../../model/attachments';
@@ -55,7 +55,8 @@ export function createModel(ctx: ScreenContext): ImageViewerModel {
     if (at < 0) return;
     state.files.splice(at, 1);
     ctx.client.post_json('wapp/common/file_del', { file_id: record.file_id }, (failure, answer) => {
-      if (failure) toastFailure(ctx.host, failure);
+      // a deletion the service never heard of leaves the file with it: say so
+      if (failure) toastActionFailure(ctx.host, failure);
       else if (Number((answer as { count?: unknown } | undefined)?.count) !== 1) {
         ui.toast('删除附件失败，请稍后再试');
       }
