@@ -195,6 +195,33 @@ describe('the step modes', () => {
     expect(shown(model)).toEqual(expected);
   });
 
+  it("starts each application's verification list blank: a failed answer leaves no other application's items", async () => {
+    const { fake, model } = await opened(record('0'));
+    let fails = false;
+    fake.http.on('wapp/leave/verify_details', () =>
+      fails
+        ? { json: { error_code: '1', error_desc: '申请不存在' } }
+        : {
+            json: {
+              leave_types: TYPES,
+              verify_leave_details: [item('t1', 1)],
+              create_user: { user_id: 'u1' },
+            },
+          },
+    );
+    model.select_operation(VERIFY_OP);
+    await fake.flush();
+    expect(model.verifyItems.list.map((i) => i.leave_type.text)).toEqual(['事假']);
+
+    fails = true;
+    await model.events.init({ data: record('0'), app_uuid: 'a2', activity_uuid: 's2', cb: {} });
+    model.select_operation(VERIFY_OP);
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual(['申请不存在']);
+    expect(model.verifyItems.list.map((i) => [i.leave_type.text ?? '', i.leave_num])).toEqual([['', 0]]);
+    expect(model.verifyItems.items.offered.map((t) => t.leave_type_id)).toEqual(['t1', 'nx_2026']);
+  });
+
   it('goes back with a refresh of the to-do list, submitted or not', async () => {
     const { fake } = await opened(record('0'));
     fake.windows.show(ID, 'none');

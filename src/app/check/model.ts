@@ -22,7 +22,13 @@ import {
 } from '../../model/leave_items';
 import { createNextSteps } from '../../model/posts';
 import { text, toNumber } from '../../model/values';
-import { VERIFY_SAVE_PATH, VERIFY_TEXTS, createVerifyItems, verifyChecks } from '../../model/verify_items';
+import {
+  VERIFY_SAVE_PATH,
+  VERIFY_TEXTS,
+  createVerifyItems,
+  verificationTypes,
+  verifyChecks,
+} from '../../model/verify_items';
 import { activityRows } from '../../ui/processOverview';
 
 export const TEXTS = {
@@ -310,6 +316,12 @@ export function createModel(ctx: ScreenContext) {
     const applied = text(d.apply_dept_id);
     state.dept_id = applied !== '' && state.depts.some((x) => x.dept_id === applied) ? applied : '';
     leaveItems.setLeaveTypes(d.leave_types);
+    // the verification list belongs to the application: blank, with its types, until its own details arrive
+    verifyItems.reset();
+    verifyItems.items.setLeaveTypes(d.leave_types);
+    verifyItems.items.setOffered(
+      verificationTypes(verifyItems.items.leave_types, orgToday(host.clock.now(), ctx.settings.time_zone)),
+    );
     attachments.setFiles(d.files);
     clearOperation();
     if (Array.isArray(d.operations)) setOperations(d.operations);
