@@ -81,3 +81,45 @@ describe('the focus when the attendance home redraws the control that had it', (
     await expect.poll(focusedWindow).toBe('kq_detail');
   });
 });
+
+// The list of locations asks for the next page whenever its end is in view and it is not loading: a search
+// that finds little keeps its end in view while page 1 is on its way.
+describe('a search of the attendance locations on a slow or failing service', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page, ONE_NETWORK);
+  });
+  afterAll(() => app?.close());
+
+  it('asks once, lists each find once, and tells a failure once', async () => {
+    const { page } = app;
+    await page.locator('.van-tabbar').getByRole('tab', { name: /我的/ }).click();
+    await screen(page, 'tab4').getByText('考勤位置一览').click();
+    const list = screen(page, 'kq_address');
+    await expect.poll(() => list.getByText('没有更多了').count()).toBe(1);
+    const asked: string[] = [];
+    await page.route('**/wapp/manage/kq_addr_list**', async (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('keyword') ?? '');
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await list.getByRole('searchbox').fill('研发');
+    await expect.poll(() => asked).toEqual(['研发']);
+    await expect.poll(() => list.getByText('总部东侧研发中心大楼').count()).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual(['研发']);
+    expect(await list.getByText('总部东侧研发中心大楼').count()).toBe(1);
+
+    await page.unroute('**/wapp/manage/kq_addr_list**');
+    asked.length = 0;
+    await page.route('**/wapp/manage/kq_addr_list**', (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('keyword') ?? '');
+      return route.fulfill({ json: { error_code: '50000', error_desc: '服务繁忙' } });
+    });
+    await list.getByRole('searchbox').fill('仓库');
+    await expect.poll(() => list.getByText('加载失败，点击重新加载').count()).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual(['仓库']);
+  });
+});
