@@ -107,6 +107,11 @@ describe('a user of two networks on a small phone', () => {
       return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
     });
     expect(lines).toBe(1);
+    // and the rows keep their arrows at the right edge, with a value or without
+    const arrows = await screen(page, 'tab4')
+      .locator('.van-cell__right-icon')
+      .evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().right))).size);
+    expect(arrows).toBe(1);
   });
 
   it('moves along the tab bar with the arrow keys, as along any tab list', async () => {
