@@ -186,3 +186,60 @@ describe('an approver working through the to-do list by keyboard', () => {
       .toMatch(/马超.*的请假申请/);
   });
 });
+
+describe('the leave form by keyboard alone', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page, ONE_NETWORK);
+    await screen(app.page, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
+  });
+  afterAll(() => app?.close());
+
+  /** Opens a row's picker with Enter; the focus starts on 确定. */
+  async function openPicker(page: Page, row: Locator): Promise<Locator> {
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.locator('.van-popup--bottom .van-picker').last();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('van-picker__confirm')))
+      .toBe(true);
+    return picker;
+  }
+
+  const selected = (picker: Locator) => picker.locator('.van-picker-column__item--selected').allInnerTexts();
+
+  it('chooses a type and a date other than the ones a picker opens at', async () => {
+    const { page } = app;
+    const item = (await openForm(page)).getByRole('group', { name: '请假事项1' });
+
+    const types = await openPicker(page, item.getByRole('button', { name: /^请假类型/ }));
+    // Tab reaches the entries; the arrow keys move the choice from the chosen one, Enter takes an entry
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => selected(types)).toEqual(['病假']);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => selected(types)).toEqual([expect.stringMatching(/年度年假$/)]);
+    await types.locator('.van-picker-column__item', { hasText: '病假' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => selected(types)).toEqual(['病假']);
+    await types.getByRole('button', { name: '确定' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => item.getByRole('button', { name: /^请假类型/ }).innerText()).toMatch(/病假/);
+
+    const dates = await openPicker(page, item.getByRole('button', { name: /^开始日期/ }));
+    const today = await selected(dates);
+    // the day column: its first entry, then one day away from the chosen day (not out of the month)
+    await dates.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').first().focus();
+    await page.keyboard.press(today[2] === '01日' ? 'ArrowDown' : 'ArrowUp');
+    await expect.poll(() => selected(dates)).not.toEqual(today);
+    expect((await selected(dates)).slice(0, 2)).toEqual(today.slice(0, 2));
+    await dates.getByRole('button', { name: '确定' }).focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => item.getByRole('button', { name: /^开始日期/ }).innerText())
+      .not.toMatch(/请选择/);
+    expect(await item.getByRole('button', { name: /^开始日期/ }).innerText()).not.toContain(beijingDate(0));
+  });
+});

@@ -46,6 +46,38 @@ function loadPickers(): Promise<Pickers> {
   return pickers;
 }
 
+const ENTRY = '.van-picker-column__item';
+
+/**
+ * The keys of a picker's entries (the wheels answer only touch): Enter and Space choose the focused entry, the
+ * arrow keys, Home and End move the choice of its column from the chosen entry; the focus goes along. An
+ * entry chooses itself as a tap on it does.
+ */
+function pickerKeys(event: KeyboardEvent): void {
+  const focused = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>(ENTRY) : null;
+  const column = focused?.parentElement;
+  if (!focused || !column) return;
+  const entries = [...column.querySelectorAll<HTMLElement>(`:scope > ${ENTRY}`)].filter(
+    (entry) => !entry.classList.contains('van-picker-column__item--disabled'),
+  );
+  const chosen = entries.findIndex((entry) => entry.classList.contains('van-picker-column__item--selected'));
+  const from = chosen >= 0 ? chosen : entries.indexOf(focused);
+  const to: Record<string, number> = {
+    Enter: entries.indexOf(focused),
+    ' ': entries.indexOf(focused),
+    ArrowDown: from + 1,
+    ArrowUp: from - 1,
+    Home: 0,
+    End: entries.length - 1,
+  };
+  if (!(event.key in to)) return;
+  event.preventDefault();
+  const target = entries[to[event.key]];
+  if (!target) return;
+  target.click();
+  target.focus({ preventScroll: true });
+}
+
 /** After the current task: once the dialog has rendered and Vant has done its own focusing. */
 const afterRender = (run: () => void): void => void setTimeout(run, 0);
 
@@ -237,7 +269,9 @@ export class WebUi implements HostUi {
   ): Promise<T> {
     // the confirming button: Enter keeps the value shown, Tab goes on to the entries
     return this.sheet<T>(dismissed, title, '.van-picker__confirm', (loaded, props, settle) =>
-      h(loaded.Popup, { ...props, position: 'bottom', round: true }, () => render(loaded, settle)),
+      h(loaded.Popup, { ...props, position: 'bottom', round: true, onKeydown: pickerKeys }, () =>
+        render(loaded, settle),
+      ),
     );
   }
 
