@@ -41,10 +41,15 @@ describe('swipe cells by keyboard', () => {
   });
   afterAll(() => app?.close());
 
-  it('signs in by Enter and gives the focus to the title bar, not to the page', async () => {
+  it('clears the account into its field, signs in by Enter and gives the focus to the title bar, not to the page', async () => {
     const { page } = app;
     const login = screen(page, 'login');
-    await login.getByLabel('账号').fill(ONE_NETWORK);
+    // 清除 by keyboard leaves the focus in the emptied field
+    await login.getByLabel('账号').fill('zhang');
+    await login.getByRole('button', { name: '清除' }).press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'INPUT', window: 'login' });
+    await page.keyboard.type(ONE_NETWORK);
+    await expect.poll(() => login.getByLabel('账号').inputValue()).toBe(ONE_NETWORK);
     await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
     await login.getByLabel('密码', { exact: true }).press('Enter');
     await screen(page, 'kq_detail').waitFor();
