@@ -154,3 +154,46 @@ describe('a user of two networks on a small phone', () => {
     await expect.poll(() => focused(page)).toEqual({ text: '考勤', window: 'index', tag: 'H1' });
   });
 });
+
+describe('a new version offered while attendance loads', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    const release = app.service.db.prepare(
+      'INSERT INTO app_releases (os_name, version, path_url) VALUES (?, ?, ?)',
+    );
+    for (const os of ['Linux', 'Windows', 'macOS', 'Android', 'iOS'])
+      release.run(os, '99.0.0', 'https://example.com/kq');
+  });
+  afterAll(() => app?.close());
+
+  it('keeps the confirmation readable and answerable above the waiting dialog', async () => {
+    const { page } = app;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/wapp/kq/init*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, ONE_NETWORK);
+    const dialog = page.getByRole('dialog').filter({ hasText: '版本更新' });
+    const cancel = dialog.getByRole('button', { name: '取消' });
+    await cancel.waitFor();
+    await expect.poll(() => page.getByText('正在获取考勤信息...').count()).toBe(1);
+    // what a tap on 取消 reaches, and on the text
+    const onTop = (target: typeof cancel) =>
+      target.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && el.contains(hit);
+      });
+    expect(await onTop(cancel)).toBe(true);
+    expect(await onTop(dialog.getByText('已发现新版本，马上下载安装吗？'))).toBe(true);
+    await cancel.click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    // answered while attendance was still loading
+    expect(await page.getByText('正在获取考勤信息...').count()).toBe(1);
+    release();
+    await expect.poll(() => page.getByText('正在获取考勤信息...').count()).toBe(0);
+  });
+});

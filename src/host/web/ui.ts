@@ -78,6 +78,9 @@ function pickerKeys(event: KeyboardEvent): void {
   target.focus({ preventScroll: true });
 }
 
+/** The layer of the waiting dialog: below Vant's popups, which count up from 2000. */
+const WAITING_LAYER = 1999;
+
 /** After the current task: once the dialog has rendered and Vant has done its own focusing. */
 const afterRender = (run: () => void): void => void setTimeout(run, 0);
 
@@ -126,7 +129,10 @@ export class WebUi implements HostUi {
 
   showWaiting(text: string, options?: { closableByBack?: boolean }): void {
     this.closeWaiting();
-    const toast = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    // Under every dialog and sheet (Vant's layers start at 2000), above the windows: a confirmation another
+    // screen asks for meanwhile (the version check after a sign-in while attendance loads) stays readable
+    // and answerable; the screens beneath stay blocked.
+    const toast = showLoadingToast({ message: text, forbidClick: true, duration: 0, zIndex: WAITING_LAYER });
     this.waiting = { toast, closableByBack: options?.closableByBack ?? false };
   }
 
