@@ -243,3 +243,30 @@ describe('the leave form by keyboard alone', () => {
     expect(await item.getByRole('button', { name: /^开始日期/ }).innerText()).not.toContain(beijingDate(0));
   });
 });
+
+describe('double taps on the leave form', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page, ONE_NETWORK);
+    await screen(app.page, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it.each([
+    ['a row of an item', '请假类型', '.van-popup--bottom .van-picker'],
+    ['the attachments', '添加附件', '.van-action-sheet'],
+  ])('on %s open its dialog, which the second tap does not close again', async (_, name, dialog) => {
+    const { page } = app;
+    const form = screen(page, 'leave');
+    if ((await form.count()) === 0) await openForm(page);
+    const control = form.getByRole('button', { name: new RegExp(`^${name}`) }).first();
+    const box = (await control.boundingBox())!;
+    // two taps on the same spot, the second while the dialog slides in over it
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.locator(`${dialog}:visible`).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(`${dialog}:visible`).count()).toBe(0);
+  });
+});

@@ -104,13 +104,20 @@ interface SheetProps {
   'aria-modal': 'true';
   'aria-label'?: string;
   'onUpdate:show': (show: boolean) => void;
+  closeOnClickOverlay: false;
+  onClickOverlay: () => void;
   onClosed: () => void;
 }
+
+/** A tap on a sheet's dimmed page this soon after it opened is the second tap of a double tap, not a dismissal. */
+const OVERLAY_GRACE_MS = 400;
 
 export class WebUi implements HostUi {
   private waiting?: Waiting;
   /** The open confirmation, action sheets, pickers and preview, the top one last. */
   private readonly openOverlays: Overlay[] = [];
+  /** The action sheet or picker that is open (or whose code is loading). */
+  private sheetOpen?: Overlay;
   private confirmCancel?: () => void;
   private previewCancel?: () => void;
 
@@ -292,6 +299,9 @@ export class WebUi implements HostUi {
     start: string,
     render: (loaded: Pickers, props: SheetProps, settle: (value: T) => void) => VNode,
   ): Promise<T> {
+    // One sheet at a time: one asked for while another is open or loading (the second tap of a double tap on
+    // the control that opened it, before it covered the page) is dismissed at once.
+    if (this.sheetOpen) return Promise.resolve(dismissed);
     const focus = dialogFocus();
     return new Promise<T>((resolve) => {
       const state = reactive({ show: true });
@@ -299,16 +309,19 @@ export class WebUi implements HostUi {
       const settle = (value: T): void => {
         if (settled) return;
         settled = true;
+        if (this.sheetOpen === overlay) this.sheetOpen = undefined;
         this.forget(overlay);
         state.show = false;
         focus.closed();
         resolve(value);
       };
       const overlay: Overlay = { cancel: () => settle(dismissed), focus };
+      this.sheetOpen = overlay;
       this.openOverlays.push(overlay);
       loadPickers().then(
         (loaded) => {
           if (settled) return;
+          const opened = performance.now();
           const host = document.createElement('div');
           document.body.append(host);
           const props: SheetProps = {
@@ -319,6 +332,10 @@ export class WebUi implements HostUi {
             'aria-label': title || undefined,
             'onUpdate:show': (show: boolean) => {
               if (!show) settle(dismissed);
+            },
+            closeOnClickOverlay: false,
+            onClickOverlay: () => {
+              if (performance.now() - opened >= OVERLAY_GRACE_MS) settle(dismissed);
             },
             onClosed: () => {
               app.unmount();
