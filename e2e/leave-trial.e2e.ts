@@ -54,6 +54,25 @@ describe('a photo of a document while the service cannot be reached', () => {
     await takePhoto(page, form);
     await expect.poll(() => form.getByRole('img', { name: '附件缩略图' }).count()).toBe(1);
   });
+
+  it('are told apart in the viewer by their places, and the edit control says whether deleting is on', async () => {
+    const { page } = app;
+    const form = screen(page, 'leave');
+    await takePhoto(page, form);
+    await expect.poll(() => form.getByRole('img', { name: '附件缩略图' }).count()).toBe(2);
+    await form.getByRole('button', { name: '添加附件' }).click();
+    await page.getByRole('button', { name: '查看已上传的附件' }).click();
+    const viewer = screen(page, 'imageviewer');
+    const names = () =>
+      viewer.getByRole('button').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
+    await expect.poll(names).toEqual(['返回', '编辑', '查看附件1', '查看附件2']);
+    const edit = viewer.getByRole('button', { name: '编辑' });
+    expect(await edit.getAttribute('aria-pressed')).toBe('false');
+    await edit.click();
+    await expect.poll(names).toEqual(['返回', '编辑', '查看附件1', '删除附件1', '查看附件2', '删除附件2']);
+    expect(await edit.getAttribute('aria-pressed')).toBe('true');
+    await viewer.getByRole('button', { name: '返回' }).click();
+  });
 });
 
 /** A date "YYYY-MM-DD" in Beijing, `days` after today. */
@@ -260,7 +279,10 @@ describe('double taps on the leave form', () => {
     const { page } = app;
     const form = screen(page, 'leave');
     if ((await form.count()) === 0) await openForm(page);
+    // the form has slid in: the control lies where it stays
+    await expect.poll(async () => (await form.boundingBox())?.x).toBe(0);
     const control = form.getByRole('button', { name: new RegExp(`^${name}`) }).first();
+    await control.waitFor();
     const box = (await control.boundingBox())!;
     // two taps on the same spot, the second while the dialog slides in over it
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
