@@ -300,8 +300,8 @@ export class WebUi implements HostUi {
     render: (loaded: Pickers, props: SheetProps, settle: (value: T) => void) => VNode,
   ): Promise<T> {
     // One sheet at a time: one asked for while another is open or loading (the second tap of a double tap on
-    // the control that opened it, before it covered the page) is dismissed at once.
-    if (this.sheetOpen) return Promise.resolve(dismissed);
+    // the control that opened it, before it covered the page) takes its place, the other ending as dismissed.
+    this.sheetOpen?.cancel();
     const focus = dialogFocus();
     return new Promise<T>((resolve) => {
       const state = reactive({ show: true });
