@@ -28,7 +28,7 @@ async function takePhoto(page: Page, form: Locator): Promise<void> {
   await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PHOTO });
 }
 
-describe('a photo of a document while the service cannot be reached', () => {
+describe('photos of documents on the leave form', () => {
   let app: App;
   const fetched: string[] = [];
   beforeAll(async () => {
@@ -39,7 +39,7 @@ describe('a photo of a document while the service cannot be reached', () => {
   });
   afterAll(() => app?.close());
 
-  it('is told as a failed upload, not as a failed compression, and goes up once the service answers', async () => {
+  it('taken while the service cannot be reached are told as a failed upload, not as a failed compression', async () => {
     const { page } = app;
     const form = await openForm(page);
     // the camera's compressor is fetched ahead after the start, as the dialogs' code is
