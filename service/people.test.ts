@@ -257,6 +257,8 @@ describe('directory and rights', () => {
       mobile_phone: LI,
       email: 'lina@dongfang.example.com',
       job_number: 'DF00002',
+      // head of a department in one network, an employee in the other
+      job: '部门经理',
     });
     expect(await service.get('api/user/detail', token, { user_id: 31, type: 1 })).toMatchObject({
       error_code: '20004',

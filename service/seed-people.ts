@@ -5,15 +5,17 @@ import { currentMonth } from './time.js';
 
 const GRADES = ['P3', 'P4', 'P5', 'P6', 'M1', 'M2'];
 const SITES: Record<number, string> = { 1: '北京市东城区总部大楼', 2: '广州市白云区物流园' };
-const JOBS: Record<string, string> = { employee: '职员', dept_head: '部门经理', admin: '人事专员' };
+// one profile per person: the job of their highest role over all networks, by rank
+const JOBS = ['职员', '部门经理', '人事专员'];
 
 export function seedPeople(db: Db, now: Date): void {
   const people = db
     .prepare(
-      `SELECT u.user_id, MIN(pu.project_id) AS project_id, MAX(pu.role) AS role FROM users u
+      `SELECT u.user_id, MIN(pu.project_id) AS project_id,
+         MAX(CASE pu.role WHEN 'admin' THEN 2 WHEN 'dept_head' THEN 1 ELSE 0 END) AS rank FROM users u
        JOIN project_users pu ON pu.user_id = u.user_id GROUP BY u.user_id ORDER BY u.user_id`,
     )
-    .all() as Array<{ user_id: number; project_id: number; role: string }>;
+    .all() as Array<{ user_id: number; project_id: number; rank: number }>;
   const year = currentMonth(now).y;
   const insert = db.prepare(
     `INSERT OR IGNORE INTO user_profiles (user_id, job, grade, mark, contact_phone, birthdate, job_number, work_site)
@@ -25,7 +27,7 @@ export function seedPeople(db: Db, now: Date): void {
     const day = String(((id * 7) % 28) + 1).padStart(2, '0');
     insert.run(
       id,
-      JOBS[p.role] ?? '职员',
+      JOBS[p.rank],
       GRADES[id % GRADES.length],
       100 + ((id * 37) % 400),
       // every third person has a desk phone, every seventh two
