@@ -28,12 +28,17 @@ const eagerEntry = (): Plugin => ({
 /**
  * The component library's icon font is embedded in its style; its fallback address on a foreign host is dropped,
  * so the app never loads a font from elsewhere (the page's security policy would refuse it, with an error).
+ * Each icon is a private-use character drawn as generated content, which the browser would put into the
+ * accessible name of the control around it (a screen reader reads out the code point): every icon's content
+ * gets an empty alternative text. An icon that is the only content of a button leaves the name to the
+ * button's aria-label; an icon that means something carries role="img" and an aria-label of its own.
  */
 const localIconFont = (): Plugin => ({
   name: 'kq-local-icon-font',
   transform(code, id) {
     if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined;
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    const local = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+    return { code: local.replace(/content:\s*("\\[0-9a-f]+")/gi, 'content:$1 / ""'), map: null };
   },
 });
 
