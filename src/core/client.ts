@@ -70,6 +70,15 @@ export function toastActionFailure(host: Pick<Host, 'ui'>, failure: Failure | nu
   else if (typeof failure === 'string' && failure !== '') host.ui.toast(failure);
 }
 
+/**
+ * The client's own words for an answer that came but is not the record or list the request asks for (a list
+ * where a record belongs, a record without its list or count): what a body that is not JSON gets.
+ */
+export const UNREADABLE_TEXTS = {
+  get: `${TEXTS.getFailed}${KIND_WORDS.format}`,
+  post: `${TEXTS.postFailed}${KIND_WORDS.format}`,
+} as const;
+
 /** Runs the callback at most once; an exception in it is reported and goes no further. */
 function once<T>(callback: Callback<T>): Callback<T> {
   let done = false;

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { toastActionFailure } from '../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../core/client';
 import { orgToday } from '../core/time';
 import type { Params, ScreenContext } from '../core/types';
 import { rest_bc_id } from './kq';
@@ -540,7 +540,9 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
         return;
       }
       const days = isRecord(answer) ? toNumber(answer.days) : null;
-      if (days !== null) now.leave_num = days;
+      // an answer without a readable count is told; the item keeps its former count
+      if (days === null) host.ui.toast(UNREADABLE_TEXTS.post);
+      else now.leave_num = days;
     });
   }
 
@@ -569,6 +571,7 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
         }
         const list = shiftTimesOf(answer);
         if (!list) {
+          host.ui.toast(UNREADABLE_TEXTS.get);
           resolve(false);
           return;
         }

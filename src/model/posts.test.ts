@@ -106,7 +106,14 @@ describe('fetching the next steps', () => {
   it.each([
     ['an error', { json: { error_code: '20001', error_desc: '流程未配置' } }, ['流程未配置']],
     ['no answer', { fail: 'network' }, ['请检查您的网络连接失败']],
-    ['an answer that is not a record', { json: [1, 2] }, []],
+    ['an answer that is not a record', { json: [1, 2] }, ['请检查您的网络数据格式错误']],
+    ['a post member that is no list', { json: { post: 'oops' } }, ['请检查您的网络数据格式错误']],
+    [
+      'a display member that is no list',
+      { json: { display: { activity_id: 'a1' } } },
+      ['请检查您的网络数据格式错误'],
+    ],
+    ['a record with no steps at all', { json: {} }, []],
   ] as [string, FakeAnswer, string[]][])(
     'after %s the wait ends with no steps',
     async (_n, answer, toasts) => {

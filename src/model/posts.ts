@@ -2,7 +2,7 @@
 // the leave form and of the review screen, the rows that show it, the users event that brings a choice
 // back from a chooser, the wire list post_list and its mandatory-step check.
 import { computed, reactive, type ComputedRef } from 'vue';
-import { toastActionFailure } from '../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../core/client';
 import { PAGE_FAILED_TEXT } from '../core/runtime';
 import type { Params, ScreenContext } from '../core/types';
 import { text, toNumber } from './values';
@@ -310,7 +310,18 @@ export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): N
         toastActionFailure(host, failure);
         return;
       }
-      if (!isRecord(answer)) return;
+      // A step list that is there but is no list is no answer either: the form would go on without steps.
+      if (
+        !isRecord(answer) ||
+        (answer.post !== undefined && !Array.isArray(answer.post)) ||
+        (answer.post === undefined &&
+          options.source === 'check' &&
+          answer.display !== undefined &&
+          !Array.isArray(answer.display))
+      ) {
+        host.ui.toast(UNREADABLE_TEXTS.get);
+        return;
+      }
       if (Array.isArray(answer.post)) {
         const entries = answer.post
           .map(toPostRecord)

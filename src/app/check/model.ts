@@ -2,7 +2,7 @@
 // The step mode decides what may be changed; the chosen operation decides the next steps and whether
 // the administrator's verification is recorded with the submission.
 import { computed, reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { Params, ScreenContext, ScreenModel } from '../../core/types';
 import type { StoredUser } from '../../core/storage';
 import { UPLOAD_FAILED_TEXT, canAddOnCheck, createAttachments } from '../../model/attachments';
@@ -169,7 +169,9 @@ export function createModel(ctx: ScreenContext) {
     ctx.client.get_json('wapp/leave/create_operations', { dept_id: picked.dept_id }, (failure, answer) => {
       if (asked !== operationsAsked) return;
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
+      // without its list the department offers nothing to choose, never the former department's
+      if (!Array.isArray(answer.operations)) host.ui.toast(UNREADABLE_TEXTS.get);
       setOperations(answer.operations);
       state.flow_id = text(answer.flow_id);
     });
@@ -206,7 +208,8 @@ export function createModel(ctx: ScreenContext) {
     ctx.client.get_json('wapp/leave/verify_details', { app_uuid: state.app_uuid }, (failure, answer) => {
       if (asked !== verifyAsked) return;
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      // the verification list stays blank, as this opening started it
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       // the leave items and the verification items share one type list from now on
       leaveItems.setOffered(verifyItems.load(answer));
     });
@@ -323,13 +326,16 @@ export function createModel(ctx: ScreenContext) {
       verificationTypes(verifyItems.items.leave_types, orgToday(host.clock.now(), ctx.settings.time_zone)),
     );
     attachments.setFiles(d.files);
+    // Everything an approver may send comes from this application: its own operations (none when the
+    // record has none, never the previous application's), next steps and explanation asked anew, and its
+    // own items and reason.
     clearOperation();
-    if (Array.isArray(d.operations)) setOperations(d.operations);
+    setOperations(d.operations);
+    nextSteps.clear();
+    state.verify_info = '';
     state.flow_id = text(d.flow_id);
-    if (modeOf(d) === '1') {
-      leaveItems.load(d.leave_details);
-      state.reason = text(d.reason);
-    }
+    leaveItems.load(modeOf(d) === '1' ? d.leave_details : []);
+    state.reason = text(d.reason);
     state.user = await ctx.store.getUser();
   }
 

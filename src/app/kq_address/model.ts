@@ -1,6 +1,6 @@
 // All attendance locations of the network, searchable, loaded page by page as the list is pulled up.
 import { reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import { isRecord, type KqLocationRecord } from '../../model/kq';
 import type { TimerHandle } from '../../host/types';
@@ -58,7 +58,7 @@ export function createModel(ctx: ScreenContext) {
         const list = locationsOf(answer);
         if (!list) {
           state.error = true;
-          return;
+          return host.ui.toast(UNREADABLE_TEXTS.get);
         }
         state.finished = list.length < PAGE_SIZE;
         // Replace or extend is decided now, by the next page number at the time of the answer.

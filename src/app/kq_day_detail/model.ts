@@ -1,6 +1,6 @@
 // One day's attendance record for its owner or a viewer: the timeline with the device lines, remarks and the appeal.
 import { computed, reactive, toRaw } from 'vue';
-import { toastActionFailure, toastFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure, toastFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import {
   clocking,
@@ -115,7 +115,7 @@ export function createModel(ctx: ScreenContext) {
     const data = plain(state.record);
     ctx.client.get_json('wapp/kq/local', { lng: point.lng, lat: point.lat }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('kq_address_detail', { index: which, data, local_address: answer, cb });
     });
   }

@@ -104,8 +104,9 @@ describe('loading the day', () => {
     ['a transport failure', { fail: 'network' }, ['请检查您的网络连接失败']],
     ['a body that is not JSON', { text: '<html>' }, ['请检查您的网络数据格式错误']],
     ['a null answer', { json: null }, ['请检查您的网络数据格式错误']],
-    ['a list answer', { json: [RECORD] }, []],
-    ['a number answer', { json: 42 }, []],
+    // an answer that is no day record is told like a body that is not JSON
+    ['a list answer', { json: [RECORD] }, ['请检查您的网络数据格式错误']],
+    ['a number answer', { json: 42 }, ['请检查您的网络数据格式错误']],
   ])('%s closes the dialog and keeps what is shown', async (_, bad, toasts) => {
     const { fake, model } = await setup();
     fake.http.on('wapp/kq/init', () => bad);

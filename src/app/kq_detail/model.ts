@@ -1,6 +1,6 @@
 // The attendance home: today's record as a timeline, the clock button and the ways to the other attendance screens.
 import { computed, reactive, toRaw } from 'vue';
-import { toastActionFailure, toastFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure, toastFailure } from '../../core/client';
 import { orgDateTime } from '../../core/time';
 import type { ScreenContext } from '../../core/types';
 import {
@@ -130,7 +130,10 @@ export function createModel(ctx: ScreenContext) {
       if (waiting && host.ui.isWaiting()) host.ui.closeWaiting();
       // The first load is the user's (signing in, opening the tab): its failure is told; later reloads are quiet.
       if (failure) return waiting ? toastActionFailure(host, failure) : toastFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) {
+        if (waiting) host.ui.toast(UNREADABLE_TEXTS.get);
+        return;
+      }
       state.record = answer as KqDayRecord;
       state.arrived = true;
     });
@@ -139,7 +142,7 @@ export function createModel(ctx: ScreenContext) {
   function open_my_kq(): void {
     ctx.client.get_json('wapp/kq/my', {}, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('my_kq', { data: answer, cb });
     });
   }
@@ -159,7 +162,7 @@ export function createModel(ctx: ScreenContext) {
     const data = plain(state.record);
     ctx.client.get_json('wapp/kq/local', { lng: point.lng, lat: point.lat }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('kq_address_detail', { index: which, data, local_address: answer, cb });
     });
   }

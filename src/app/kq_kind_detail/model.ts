@@ -1,6 +1,6 @@
 // The days of one kind in a month (or the leave taken), each opening its day or its leave record.
 import { computed, reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import {
   entry_date_line,
@@ -68,7 +68,7 @@ export function createModel(ctx: ScreenContext) {
   function open_day(row: DayRow): void {
     ctx.client.get_json('wapp/kq/detail', { kq_id: row.kq_id }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('kq_day_detail', { kq_id: row.kq_id, data: answer, cb });
     });
   }
@@ -76,7 +76,7 @@ export function createModel(ctx: ScreenContext) {
   function open_leave(row: LeaveRow): void {
     ctx.client.get_json('wapp/leave/verify_details', { app_uuid: row.leave_id }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('leave_list_details', { data: answer, cb });
     });
   }

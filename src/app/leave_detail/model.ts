@@ -1,7 +1,7 @@
 // The details of an application from the done or favourite list: items, attachments, the processing
 // and the leave-end verification state.
 import { computed, reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import type { StoredUser } from '../../core/storage';
 import { UPLOAD_FAILED_TEXT, canAddOnDetail, createAttachments } from '../../model/attachments';
@@ -66,7 +66,7 @@ export function createModel(ctx: ScreenContext) {
   function get_detail(): void {
     ctx.client.get_json('wapp/leave/verify_details', { app_uuid: state.app_uuid }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('leave_list_details', { data: answer, cb: { wv: ctx.id } });
     });
   }
@@ -78,7 +78,7 @@ export function createModel(ctx: ScreenContext) {
   function open_verify(): void {
     ctx.client.get_json('wapp/leave/verify_details', { app_uuid: state.app_uuid }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('verify', { data: answer, app_uuid: state.app_uuid, cb: { wv: ctx.id } });
     });
   }

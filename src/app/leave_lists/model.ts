@@ -1,6 +1,6 @@
 // "休假一览": the user's annual-leave balances and leave records.
 import { reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import { filter_leave_list } from '../../model/leave_items';
 import { text } from '../../model/values';
@@ -35,7 +35,7 @@ export function createModel(ctx: ScreenContext) {
   function get_leave_list_details(entry: LeaveRecordEntry): void {
     ctx.client.get_json('wapp/leave/verify_details', { app_uuid: entry.app_uuid }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('leave_list_details', { data: answer, cb: { wv: ctx.id } });
     });
   }

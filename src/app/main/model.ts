@@ -1,6 +1,6 @@
 // The leave tab: the to-do list, the done list and the favourites, with their swipe actions.
 import { computed, reactive } from 'vue';
-import { errorDesc, toastActionFailure, toastFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, errorDesc, toastActionFailure, toastFailure } from '../../core/client';
 import type { Callback, Failure, Params, ScreenContext, ScreenModel } from '../../core/types';
 import { toNumber, text } from '../../model/values';
 
@@ -308,12 +308,18 @@ export function createModel(ctx: ScreenContext) {
   /** Openings waiting for their record: further taps (a double tap) are dropped until it answers. */
   const opening = new Set<string>();
 
-  function fetchToOpen(path: string, params: Record<string, string>, open: (answer: unknown) => void): void {
+  function fetchToOpen(
+    path: string,
+    params: Record<string, string>,
+    open: (answer: Record<string, unknown>) => void,
+  ): void {
     if (opening.has(path)) return;
     opening.add(path);
     ctx.client.get_json(path, params, (failure, answer) => {
       opening.delete(path);
       if (failure) return toastActionFailure(host, failure);
+      // the screens opened here show a record: anything else is told, not opened
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       open(answer);
     });
   }
@@ -322,7 +328,6 @@ export function createModel(ctx: ScreenContext) {
     const app_uuid = text(entry.app_uuid);
     const activity_uuid = text(entry.activity_uuid);
     fetchToOpen('wapp/leave/details', { activity_uuid, app_uuid }, (answer) => {
-      if (!isRecord(answer)) return;
       ctx.nav.open_pv('check', { data: answer, app_uuid, activity_uuid, cb });
     });
   }
@@ -330,7 +335,6 @@ export function createModel(ctx: ScreenContext) {
   function openDetail(entry: AppEntry, source: 'is_complete' | 'is_favorite'): void {
     const app_uuid = text(entry.app_uuid);
     fetchToOpen('wapp/leave/complete_details', { app_uuid }, (answer) => {
-      if (!isRecord(answer)) return;
       ctx.nav.open_pv('leave_detail', { data: answer, app_uuid, source, cb });
     });
   }

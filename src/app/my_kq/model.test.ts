@@ -114,7 +114,7 @@ describe('the month bar', () => {
   it.each<[string, FakeAnswer, string[]]>([
     ['an error', { json: { error_code: '20004', error_desc: '该月暂无考勤周期' } }, ['该月暂无考勤周期']],
     ['a transport failure', { fail: 'network' }, ['请检查您的网络连接失败']],
-    ['an answer that is not a record', { json: [1] }, []],
+    ['an answer that is not a record', { json: [1] }, ['请检查您的网络数据格式错误']],
   ])('%s leaves the month empty and usable', async (_, bad, toasts) => {
     const s = await opened();
     s.fake.http.on('wapp/kq/my', () => bad);

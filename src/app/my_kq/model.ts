@@ -1,6 +1,6 @@
 // One person's attendance month: the month bar, the period and one row per kind of day.
 import { computed, reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import {
   add_months,
@@ -58,6 +58,7 @@ export function createModel(ctx: ScreenContext) {
       if (state.month !== month) return;
       if (failure) return toastActionFailure(host, failure);
       if (isRecord(answer)) state.record = answer as KqMonthRecord;
+      else host.ui.toast(UNREADABLE_TEXTS.get);
     });
   }
 
@@ -84,7 +85,7 @@ export function createModel(ctx: ScreenContext) {
     if (!p) return;
     ctx.client.get_json('wapp/kq/my', { t, ...p }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('kq_kind_detail', { data: answer, t, cb });
     });
   }

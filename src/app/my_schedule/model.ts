@@ -1,6 +1,6 @@
 // The signed-in user's shifts from today to the end of the attendance period.
 import { computed, reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import {
   isRecord,
@@ -46,7 +46,7 @@ export function createModel(ctx: ScreenContext) {
     if (row.rest) return;
     ctx.client.get_json('wapp/kq/bc_detail', { kq_id: row.kq_id }, (failure, answer) => {
       if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
       ctx.nav.open_pv('schedule_detail', { data: answer, date: row.kq_date, cb });
     });
   }

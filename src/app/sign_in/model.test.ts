@@ -124,8 +124,8 @@ describe('opening and positioning', () => {
   it.each([
     ['an error', { json: { error_code: '50001', error_desc: '定位服务繁忙' } }, ['定位服务繁忙']],
     ['no answer', { fail: 'network' }, ['请检查您的网络连接失败']],
-    ['an answer that is not a record', { json: ['x'] }, []],
-    ['an answer without a list', { json: { list: 'nothing', local: LOCAL } }, []],
+    ['an answer that is not a record', { json: ['x'] }, ['请检查您的网络数据格式错误']],
+    ['an answer without a list', { json: { list: 'nothing', local: LOCAL } }, ['请检查您的网络数据格式错误']],
   ] as [string, FakeAnswer, string[]][])(
     'after %s of local_list offers neither the line nor the button',
     async (_name, answer, toasts) => {

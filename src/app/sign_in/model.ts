@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { Address, GeoPoint, MapView, OverlayHandle } from '../../host/types';
 import type { Failure, Params, ScreenContext, ScreenModel } from '../../core/types';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { FileRecord } from '../../model/file';
 import { isRecord, isSet, type KqDayRecord, type KqLocationRecord } from '../../model/kq';
 import { locationCircle } from '../../model/map';
@@ -212,7 +212,10 @@ export function createModel(ctx: ScreenContext): SignInModel {
 
   function onLocations(answer: unknown, fix: GeoPoint, started: number): void {
     const lists = locationsOf(answer);
-    if (!lists) return;
+    if (!lists) {
+      host.ui.toast(UNREADABLE_TEXTS.get);
+      return;
+    }
     state.local_flag = true;
     state.lists = lists;
     if (lists.length === 1) {

@@ -1,6 +1,6 @@
 // The contacts tab: the organisation's people page by page, with a search, and the way to one person's record.
 import { reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { ScreenContext } from '../../core/types';
 import { text } from '../../model/values';
 
@@ -155,6 +155,7 @@ export function createModel(ctx: ScreenContext) {
         return;
       }
       if (isRecord(answer)) nav.open_pv('tab3_details', answer);
+      else host.ui.toast(UNREADABLE_TEXTS.get);
     });
   }
 
