@@ -63,14 +63,16 @@ describe('pages', () => {
     expect(s.model.state.list).toHaveLength(20);
   });
 
-  it('ends the indicator after a failed page and may ask again', async () => {
+  it.each<[string, unknown, string]>([
+    ['an error', { error_code: '50000', error_desc: '服务繁忙' }, '服务繁忙'],
+    ['a list for the page', [], '请检查您的网络数据格式错误'],
+    ['a page without its list', { list: 'oops' }, '请检查您的网络数据格式错误'],
+  ])('ends the indicator after %s and may ask again', async (_, bad, toast) => {
     const s = await opened(locations(45));
-    s.fake.http.on('wapp/manage/kq_addr_list', () => ({
-      json: { error_code: '50000', error_desc: '服务繁忙' },
-    }));
+    s.fake.http.on('wapp/manage/kq_addr_list', () => ({ json: bad }));
     await pullUp(s);
-    expect(s.fake.ui.toasts).toEqual(['服务繁忙']);
-    expect(s.model.state).toMatchObject({ loading: false, finished: false, next_page: 2 });
+    expect(s.fake.ui.toasts).toEqual([toast]);
+    expect(s.model.state).toMatchObject({ loading: false, finished: false, next_page: 2, error: true });
     expect(s.model.state.list).toHaveLength(20);
   });
 

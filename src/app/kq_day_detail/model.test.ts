@@ -180,3 +180,17 @@ describe('the map', () => {
     });
   });
 });
+
+describe('a map that cannot be read', () => {
+  it.each<[string, FakeAnswer]>([
+    ['a list', { json: [{ name: '研发中心' }] }],
+    ['a text', { json: 'oops' }],
+  ])('tells %s for the location and opens nothing', async (_, bad) => {
+    const { model, fake } = await opened();
+    fake.http.on('wapp/kq/local', () => bad);
+    model.open_map(2);
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual(['请检查您的网络数据格式错误']);
+    expect(fake.windows.firedAt('kq_address_detail')).toEqual([]);
+  });
+});

@@ -315,6 +315,22 @@ describe('opening other screens', () => {
     expect(fake.windows.firedAt('my_kq')).toHaveLength(1);
   });
 
+  const UNREADABLE = '请检查您的网络数据格式错误';
+  it.each<[string, string, string, (m: Awaited<ReturnType<typeof loaded>>['model']) => void, unknown]>([
+    ['the month', 'wapp/kq/my', 'my_kq', (m) => m.open_my_kq(), []],
+    ['the month', 'wapp/kq/my', 'my_kq', (m) => m.open_my_kq(), 'oops'],
+    ['the map', 'wapp/kq/local', 'kq_address_detail', (m) => m.open_map(2), [{ name: '总部' }]],
+    ['the map', 'wapp/kq/local', 'kq_address_detail', (m) => m.open_map(2), 7],
+  ])('a tap for %s answered with %j tells it and opens nothing', async (_, path, screen, tap, bad) => {
+    const { fake, model } = await loaded();
+    fake.http.on(path, () => ({ json: bad }));
+    tap(model);
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual([UNREADABLE]);
+    expect(fake.windows.firedAt(screen)).toEqual([]);
+    expect(model.state).toMatchObject({ arrived: true, record: RECORD });
+  });
+
   it('previews the full photo', async () => {
     const { fake, model } = await loaded();
     model.preview('https://kq.example.com/f/1.jpg');

@@ -85,6 +85,7 @@ describe('opening a day or a leave', () => {
       ['无权查看该员工的考勤'],
     ],
     ['a transport failure', { fail: 'network' }, ['请检查您的网络连接失败']],
+    ['a list for the day', { json: [] }, ['请检查您的网络数据格式错误']],
   ])('opens nothing after %s', async (_, bad, toasts) => {
     const { model, fake } = await opened(1);
     fake.http.on('wapp/kq/detail', () => bad);
@@ -92,5 +93,18 @@ describe('opening a day or a leave', () => {
     await fake.flush();
     expect(fake.ui.toasts).toEqual(toasts);
     expect(fake.windows.firedAt('kq_day_detail')).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['a transport failure', { fail: 'network' }, ['请检查您的网络连接失败']],
+    ['a list for the leave', { json: [{ title: '请假' }] }, ['请检查您的网络数据格式错误']],
+    ['a number for the leave', { json: 3 }, ['请检查您的网络数据格式错误']],
+  ])('opens no leave record after %s', async (_, bad, toasts) => {
+    const { model, fake } = await opened(9);
+    fake.http.on('wapp/leave/verify_details', () => bad);
+    model.open_leave(model.leaves.value[0]);
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual(toasts);
+    expect(fake.windows.firedAt('leave_list_details')).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The applicant's form for a new leave application: department, reason, leave items, attachments,
 // the handling opinion with its next steps, and the submission (directly or through the assisting check).
 import { reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { Params, ScreenContext, ScreenModel } from '../../core/types';
 import type { StoredUser } from '../../core/storage';
 import { createAttachments, UPLOAD_FAILED_TEXT, type Attachments } from '../../model/attachments';
@@ -214,17 +214,17 @@ export function createModel(ctx: ScreenContext): LeaveModel {
         toastActionFailure(host, failure);
         return;
       }
-      if (isRecord(answer) && Array.isArray(answer.operations)) {
-        setOperations(answer.flow_id, answer.operations);
-        // an option of the former list tapped while these were on their way is offered no more
-        if (
-          state.operation_id !== '' &&
-          !state.operations.some((o) => o.operation_id === state.operation_id)
-        ) {
-          state.operation_id = '';
-          state.operation_property_arr = [];
-          steps.clear();
-        }
+      // without its list the answer is told, and the former operations stay as after a failure
+      if (!isRecord(answer) || !Array.isArray(answer.operations)) {
+        host.ui.toast(UNREADABLE_TEXTS.get);
+        return;
+      }
+      setOperations(answer.flow_id, answer.operations);
+      // an option of the former list tapped while these were on their way is offered no more
+      if (state.operation_id !== '' && !state.operations.some((o) => o.operation_id === state.operation_id)) {
+        state.operation_id = '';
+        state.operation_property_arr = [];
+        steps.clear();
       }
     });
   }

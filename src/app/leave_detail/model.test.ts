@@ -108,6 +108,29 @@ describe('leave_detail', () => {
     expect(fake.windows.firedAt('main')).toEqual(fired);
   });
 
+  it.each([
+    [
+      'the records',
+      'leave_list_details',
+      (m: Awaited<ReturnType<typeof opened>>['model']) => m.get_detail(),
+      [],
+    ],
+    [
+      'the verification',
+      'verify',
+      (m: Awaited<ReturnType<typeof opened>>['model']) => m.open_verify(),
+      'oops',
+    ],
+  ])('a tap for %s answered with %j tells it and opens nothing', async (_, screen, tap, bad) => {
+    const { fake, model } = await opened(RECORD);
+    fake.http.on('wapp/leave/verify_details', () => ({ json: bad }));
+    tap(model);
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual(['请检查您的网络数据格式错误']);
+    expect(fake.windows.firedAt(screen)).toEqual([]);
+    expect(model.state.record).toEqual(RECORD);
+  });
+
   it('lets the applicant verify the leave from the row "尚未销假"', async () => {
     const { fake, model } = await opened(RECORD);
     const verify = { title: 't', status: 0, verify_leave_details: [] };

@@ -33,6 +33,12 @@ describe('leave_lists', () => {
     model.get_leave_list_details(model.state.lists[0]);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['请检查您的网络连接失败']);
+    // a list where the record belongs is told like a body that is not JSON, and opens nothing
+    fake.http.on('wapp/leave/verify_details', () => ({ json: [{ status: 0 }] }));
+    model.get_leave_list_details(model.state.lists[0]);
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual(['请检查您的网络连接失败', '请检查您的网络数据格式错误']);
+    expect(fake.windows.firedAt('leave_list_details')).toEqual([]);
     fake.http.on('wapp/leave/verify_details', () => ({ json: { status: 0 } }));
     model.get_leave_list_details(model.state.lists[0]);
     await fake.flush();

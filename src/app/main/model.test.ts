@@ -102,6 +102,23 @@ describe('opening an entry', () => {
     expect(fake.http.to(path)).toHaveLength(2);
     expect(fake.windows.firedAt(screen).map((f) => f.event)).toEqual(['init']);
   });
+
+  it.each([
+    ['a to-do entry', 'wapp/leave/details', 'check', 'get_check_detail', []],
+    ['a to-do entry', 'wapp/leave/details', 'check', 'get_check_detail', 'oops'],
+    ['a done entry', 'wapp/leave/complete_details', 'leave_detail', 'get_complete_detail', [{ title: 't' }]],
+    ['a favourite', 'wapp/leave/complete_details', 'leave_detail', 'get_favorite_detail', 42],
+  ] as const)(
+    'tells a tap on %s answered with %j and opens nothing',
+    async (_case, path, screen, open, bad) => {
+      const { fake, model } = await setup();
+      fake.http.on(path, () => ({ json: bad }));
+      model[open]({ ...entries(1, 1)[0], ...todo });
+      await fake.flush();
+      expect(fake.ui.toasts).toEqual(['请检查您的网络数据格式错误']);
+      expect(fake.windows.firedAt(screen)).toEqual([]);
+    },
+  );
 });
 
 describe('the paged lists', () => {

@@ -157,12 +157,17 @@ describe('a row', () => {
     ]);
   });
 
-  it('opens nothing when the kind cannot be loaded, and says why', async () => {
+  it.each<[string, FakeAnswer, string[]]>([
+    ['a time-out', { fail: 'timeout' }, ['请检查您的网络请求超时']],
+    ['a list', { json: [] }, ['请检查您的网络数据格式错误']],
+    ['a text', { json: 'oops' }, ['请检查您的网络数据格式错误']],
+  ])('opens nothing when the kind answers %s, and says why', async (_, bad, toasts) => {
     const s = await opened();
-    s.fake.http.on('wapp/kq/my', () => ({ fail: 'timeout' }));
+    s.fake.http.on('wapp/kq/my', () => bad);
     s.model.open_kind(1);
     await s.fake.flush();
     expect(s.fake.windows.firedAt('kq_kind_detail')).toEqual([]);
-    expect(s.fake.ui.toasts).toEqual(['请检查您的网络请求超时']);
+    expect(s.fake.ui.toasts).toEqual(toasts);
+    expect(s.model.state.month).toBe('2026-12');
   });
 });

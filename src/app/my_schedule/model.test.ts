@@ -56,6 +56,8 @@ describe('the schedule', () => {
   it.each<[string, FakeAnswer, string[]]>([
     ['an error', { json: { error_code: '20004', error_desc: '班次不存在' } }, ['班次不存在']],
     ['a time-out', { fail: 'timeout' }, ['请检查您的网络请求超时']],
+    ['a list for the shift', { json: [] }, ['请检查您的网络数据格式错误']],
+    ['a text for the shift', { json: 'oops' }, ['请检查您的网络数据格式错误']],
   ])('opens nothing after %s', async (_, bad, toasts) => {
     const { model, fake } = await opened();
     fake.http.on('wapp/kq/bc_detail', () => bad);
