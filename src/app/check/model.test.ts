@@ -222,6 +222,129 @@ describe('the step modes', () => {
     expect(model.verifyItems.items.offered.map((t) => t.leave_type_id)).toEqual(['t1', 'nx_2026']);
   });
 
+  type Fake = ReturnType<typeof createFakeHost>;
+  type Model = ReturnType<typeof createModel>;
+  it.each<
+    [string, string, unknown, (m: Model, fake: Fake) => Promise<void> | void, (m: Model) => unknown, unknown]
+  >([
+    [
+      'a department choice',
+      'wapp/leave/create_operations',
+      [],
+      async (m, fake) => {
+        fake.ui.answerList(1);
+        await m.sel_dept();
+      },
+      (m) => [m.state.dept_id, m.state.operation_id],
+      ['d2', ''],
+    ],
+    [
+      'a department choice',
+      'wapp/leave/create_operations',
+      { operations: 'oops', flow_id: 'f9' },
+      async (m, fake) => {
+        fake.ui.answerList(1);
+        await m.sel_dept();
+      },
+      (m) => m.state.operations,
+      [],
+    ],
+    [
+      'a verification operation',
+      'wapp/leave/verify_details',
+      [{ title: 't' }],
+      (m) => m.select_operation(VERIFY_OP),
+      (m) => [m.state.verify_show, m.verifyItems.list.map((i) => i.leave_num)],
+      [true, [0]],
+    ],
+    [
+      'an operation',
+      'wapp/leave/posts',
+      { post: 'oops' },
+      (m) => m.select_operation(AGREE),
+      (m) => [m.nextSteps.state.post_flag, m.nextSteps.state.posts.length],
+      [true, 0],
+    ],
+    [
+      'a start date',
+      'wapp/kq/leave_time',
+      { list: 'oops' },
+      async (m, fake) => {
+        fake.ui.answerDate('2026-03-06');
+        await m.leaveItems.choose_start_date(0);
+      },
+      (m) => [m.leaveItems.list[0].date_start.text, m.leaveItems.list[0].leave_num],
+      ['2026-03-06', 1],
+    ],
+    [
+      'a leave type',
+      'wapp/kq/leave_days',
+      { days: 'abc' },
+      async (m, fake) => {
+        fake.ui.answerList(0);
+        await m.leaveItems.choose_leave_type(1);
+      },
+      (m) => [m.leaveItems.list[1].leave_type.text, m.leaveItems.leave_days],
+      ['事假', '3'],
+    ],
+  ])(
+    '%s whose %s answers %o is told, and what was typed stays',
+    async (_, path, bad, act, shown, expected) => {
+      const { fake, model } = await opened(record('1'), APPLICANT);
+      model.state.reason = '改过的理由';
+      model.state.verify_info = '提前一天返岗';
+      model.state.opinions.o3 = '已核实';
+      fake.http.on(path, () => ({ json: bad }));
+      await act(model, fake);
+      await fake.flush();
+      expect(fake.ui.toasts).toEqual([
+        path === 'wapp/kq/leave_days' ? '请检查您的网络：数据格式错误' : '请检查您的网络数据格式错误',
+      ]);
+      expect(fake.ui.waiting).toBeNull();
+      expect(shown(model)).toEqual(expected);
+      expect([model.state.reason, model.state.verify_info]).toEqual(['改过的理由', '提前一天返岗']);
+      if (path !== 'wapp/leave/create_operations') expect(model.state.opinions.o3).toBe('已核实');
+    },
+  );
+
+  it('starts each opening from its own application: no operations, steps, explanation or items of the one before', async () => {
+    const { fake, model } = await opened(record('1'), APPLICANT);
+    fake.http.on('wapp/leave/posts', () => ({
+      json: { post: [{ post_id: 'p1', activity_id: 'x1', display_name: '部门审批', post_display: 0 }] },
+    }));
+    fake.http.on('wapp/leave/verify_details', () => ({
+      json: { leave_types: TYPES, verify_leave_details: [] },
+    }));
+    model.select_operation(VERIFY_OP);
+    await fake.flush();
+    model.state.verify_info = '提前一天返岗';
+    expect(model.nextSteps.state.posts).toHaveLength(1);
+
+    // another application, whose record lacks its operations, then one whose operations are no list
+    for (const operations of [undefined, 'oops']) {
+      await model.events.init({
+        data: record('0', { operations, flow_id: 'f2', leave_details: [item('t1', 1)] }),
+        app_uuid: 'a2',
+        activity_uuid: 's2',
+        cb: { wv: 'main' },
+      });
+      expect(model.state.operations).toEqual([]);
+      expect(model.state.opinions).toEqual({});
+      expect(model.state).toMatchObject({
+        operation_id: '',
+        verify_show: false,
+        verify_info: '',
+        flow_id: 'f2',
+      });
+      expect(model.nextSteps.state.posts).toEqual([]);
+      expect(model.leaveItems.list.map((i) => i.leave_num)).toEqual([0]);
+      model.submit();
+      expect(fake.ui.toasts.at(-1)).toBe('请选择处理意见');
+    }
+    expect(fake.http.to('wapp/leave/circulation_save')).toEqual([]);
+    expect(fake.http.to('wapp/leave/verify_save')).toEqual([]);
+  });
+
   it('goes back with a refresh of the to-do list, submitted or not', async () => {
     const { fake } = await opened(record('0'));
     fake.windows.show(ID, 'none');
