@@ -197,6 +197,49 @@ describe('department and operation', () => {
     expect(state.flow_id).toBe('f0');
   });
 
+  it.each<[string, string, unknown, (fake: FakeHost, model: LeaveModel) => Promise<void> | void]>([
+    ['a department choice', 'wapp/leave/create_operations', [], (fake, model) => chooseDept(fake, model, 1)],
+    [
+      'a department choice',
+      'wapp/leave/create_operations',
+      { flow_id: 'f9', operations: 'oops' },
+      (fake, model) => chooseDept(fake, model, 1),
+    ],
+    ['an operation', 'wapp/leave/posts', [], (_fake, model) => model.select_operation(0)],
+    [
+      'a start date',
+      'wapp/kq/leave_time',
+      { list: 'oops' },
+      async (fake, model) => {
+        fake.ui.answerDate('2026-03-06');
+        await model.items.choose_start_date(0);
+      },
+    ],
+    [
+      'a leave type',
+      'wapp/kq/leave_days',
+      { days: 'abc' },
+      async (fake, model) => {
+        fake.ui.answerList(1);
+        await model.items.choose_leave_type(0);
+      },
+    ],
+  ])('%s whose %s answers %o is told, and what was typed stays', async (_, path, bad, act) => {
+    const { fake, model, state } = await filled();
+    const operations = state.operations.map((o) => o.operation_id);
+    fake.http.on(path, () => ({ json: bad }));
+    await act(fake, model);
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual([
+      path === 'wapp/kq/leave_days' ? '请检查您的网络：数据格式错误' : '请检查您的网络数据格式错误',
+    ]);
+    expect(fake.ui.waiting).toBeNull();
+    expect(state.leave_reason).toBe(' 家中有事 ');
+    expect(state.operations.map((o) => o.operation_id)).toEqual(operations);
+    expect(model.items.list[0].date_end.text).toBe('2026-03-05');
+    expect(model.items.list[0].leave_num).toBe(1);
+  });
+
   it('drops an operation chosen among the former ones while the new ones were on their way', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
