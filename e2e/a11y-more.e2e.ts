@@ -233,10 +233,7 @@ describe('the screens further in pass axe, with the focus moving into them', () 
     const check = await openFrom(todo, 'check', /审批/);
     await expect.poll(() => check.getByText(/^请假理由/).count()).toBeGreaterThan(0);
     await passes(li, 'check');
-    await check
-      .getByRole('radio')
-      .filter({ has: li.getByText('同意', { exact: true }) })
-      .click();
+    await check.getByRole('radio', { name: '同意', exact: true }).click();
     const step = check.getByRole('button', { name: /：请选择/ }).first();
     await step.waitFor();
     await step.click();

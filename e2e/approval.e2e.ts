@@ -229,9 +229,8 @@ async function leaveTab(page: Page, segment: '待办' | '已办' | '收藏'): Pr
   return tab;
 }
 
-/** An operation's radio on the review screen, by its exact label (its icon adds a glyph to the name). */
-const operationOf = (check: Locator, label: string) =>
-  check.getByRole('radio').filter({ has: check.page().getByText(label, { exact: true }) });
+/** An operation's radio on the review screen, by its exact name. */
+const operationOf = (check: Locator, label: string) => check.getByRole('radio', { name: label, exact: true });
 
 /** An entry of a list, with its swipe buttons. */
 const entryOf = (tab: Locator, title: string) =>
