@@ -1,7 +1,7 @@
 // The choice of the users of one next step from the whole directory: search, pages of 10, ticked users
 // kept on top, confirm with the users event.
 import { computed, reactive, type ComputedRef } from 'vue';
-import { TEXTS, toastActionFailure } from '../../core/client';
+import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import type { TimerHandle } from '../../host/types';
 import {
@@ -20,9 +20,6 @@ export const PAGE_SIZE = 10;
 export const SEARCH_PAUSE_MS = 500;
 /** A pull at the end of the list loads the next page this much later. */
 export const LOAD_MORE_DELAY_MS = 100;
-
-/** Shown when a page answers without its users list (the client's words for an unreadable answer). */
-const UNREADABLE_TEXT = `${TEXTS.getFailed}数据格式错误`;
 
 /** Marks that the search removes: full stops and commas, full-width and ASCII. */
 const STRIPPED = /[。，,]/g;
@@ -125,7 +122,7 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
         const users = isRecord(answer) && Array.isArray(answer.users) ? userList(answer.users) : null;
         if (failure || !users) {
           if (failure) toastActionFailure(host, failure);
-          else host.ui.toast(UNREADABLE_TEXT);
+          else host.ui.toast(UNREADABLE_TEXTS.get);
           state.error = true;
           return;
         }
