@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { notifyUser } from '../service/notify';
-import { TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import { TWO_NETWORKS, screen, signIn, startApp, type App, openLeaveForm } from './support';
 
 // 刘洋: personnel administrator in 人力资源部, one network.
 const FIRST = '13800000004';
@@ -15,15 +15,6 @@ async function pickOne(page: Page, entry: string): Promise<void> {
   await open.locator('.van-picker-column__item', { hasText: entry }).first().dispatchEvent('click');
   await open.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
-}
-
-async function openForm(page: Page) {
-  await page.getByRole('tab', { name: /请假/ }).click();
-  await expect.poll(() => screen(page, 'main').count()).toBe(1);
-  await page.getByRole('button', { name: '新增请假' }).click();
-  const form = screen(page, 'leave');
-  await expect.poll(() => form.getByRole('heading', { name: '请假' }).count()).toBe(1);
-  return form;
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -44,7 +35,7 @@ describe('another account in the same run', () => {
 
   it('finds the leave form as new, without what the previous account typed and chose', async () => {
     const { page } = app;
-    let form = await openForm(page);
+    let form = await openLeaveForm(page);
     await form.getByLabel('请假理由').fill('上一位用户的理由');
     const item = form.getByRole('group', { name: '请假事项1' });
     await item.getByRole('button', { name: /^请假类型/ }).click();
@@ -58,7 +49,7 @@ describe('another account in the same run', () => {
     await page.getByRole('button', { name: '东方科技集团' }).click();
     await screen(page, 'kq_detail').waitFor();
 
-    form = await openForm(page);
+    form = await openLeaveForm(page);
     await expect.poll(() => form.getByLabel('请假理由').inputValue()).toBe('');
     expect(await form.getByText('事假').count()).toBe(0);
   });

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ONE_NETWORK, pickColumns, pickDate, screen, signIn, startApp, type App } from './support';
+import {
+  ONE_NETWORK,
+  pickColumns,
+  pickDate,
+  screen,
+  signIn,
+  startApp,
+  type App,
+  openLeaveForm,
+} from './support';
 
 // A 4x3 red PNG: small, but a real image that the service accepts.
 const PHOTO = Buffer.from(
@@ -9,16 +18,6 @@ const PHOTO = Buffer.from(
 );
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
-
-/** From the leave tab's plus sign to the shown form. */
-async function openForm(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: /请假/ }).click();
-  await expect.poll(() => screen(page, 'main').count()).toBe(1);
-  await page.getByRole('button', { name: '新增请假' }).click();
-  const form = screen(page, 'leave');
-  await expect.poll(() => form.getByRole('heading', { name: '请假' }).count()).toBe(1);
-  return form;
-}
 
 /** A photo from the camera on the form's attachments row. */
 async function takePhoto(page: Page, form: Locator): Promise<void> {
@@ -41,7 +40,7 @@ describe('photos of documents on the leave form', () => {
 
   it('taken while the service cannot be reached are told as a failed upload, not as a failed compression', async () => {
     const { page } = app;
-    const form = await openForm(page);
+    const form = await openLeaveForm(page);
     // the camera's compressor is fetched ahead after the start, as the dialogs' code is
     await expect.poll(() => fetched.some((url) => /\/assets\/compressor-[^/]*\.js$/.test(url))).toBe(true);
     await page.route('**/*', (route) => route.abort('connectionrefused'));
@@ -123,7 +122,7 @@ describe('the one-line summaries of leave items', () => {
       ONE_NETWORK,
       undefined,
       async (page) => {
-        const item = (await openForm(page)).getByRole('group', { name: '请假事项1' });
+        const item = (await openLeaveForm(page)).getByRole('group', { name: '请假事项1' });
         const monday = mondayAhead();
         await item.getByRole('button', { name: /^请假类型/ }).click();
         await pickColumns(page, ['事假']);
@@ -230,7 +229,7 @@ describe('the leave form by keyboard alone', () => {
 
   it('chooses a type and a date other than the ones a picker opens at', async () => {
     const { page } = app;
-    const item = (await openForm(page)).getByRole('group', { name: '请假事项1' });
+    const item = (await openLeaveForm(page)).getByRole('group', { name: '请假事项1' });
 
     const types = await openPicker(page, item.getByRole('button', { name: /^请假类型/ }));
     // Tab reaches the entries; the arrow keys move the choice from the chosen one, Enter takes an entry
@@ -278,7 +277,7 @@ describe('double taps on the leave form', () => {
   ])('on %s open its dialog, which the second tap does not close again', async (_, name, dialog) => {
     const { page } = app;
     const form = screen(page, 'leave');
-    if ((await form.count()) === 0) await openForm(page);
+    if ((await form.count()) === 0) await openLeaveForm(page);
     // the form has slid in: the control lies where it stays
     await expect.poll(async () => (await form.boundingBox())?.x).toBe(0);
     const control = form.getByRole('button', { name: new RegExp(`^${name}`) }).first();

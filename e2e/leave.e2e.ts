@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ONE_NETWORK, screen, signIn, startApp, type App, pickColumns, pickDate } from './support';
+import {
+  ONE_NETWORK,
+  screen,
+  signIn,
+  startApp,
+  type App,
+  pickColumns,
+  pickDate,
+  openLeaveForm,
+} from './support';
 
 // 刘洋: personnel administrator in 人力资源部, and a member of 总经办 too.
 const TWO_DEPTS = '13800000004';
@@ -56,16 +65,6 @@ async function signedIn(page: Page, username: string): Promise<void> {
   await screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
 }
 
-/** From the leave tab's plus sign to the shown form. */
-async function openForm(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: /请假/ }).click();
-  await expect.poll(() => screen(page, 'main').count()).toBe(1);
-  await page.getByRole('button', { name: '新增请假' }).click();
-  const form = screen(page, 'leave');
-  await expect.poll(() => form.getByRole('heading', { name: '请假' }).count()).toBe(1);
-  return form;
-}
-
 /** Accessibility faults (WCAG 2 A and AA, contrast aside) on one screen. */
 async function axeFaults(page: Page, id: string): Promise<string[]> {
   const found = await new AxeBuilder({ page })
@@ -91,7 +90,7 @@ describe('a leave application through the assisting check', () => {
     const monday = mondayAhead();
     const [tue, wed, sat, nextMon] = [1, 2, 5, 7].map((n) => beijingDate(monday + n));
 
-    const form = await openForm(page);
+    const form = await openLeaveForm(page);
     await form.getByRole('button', { name: '请假部门：请选择部门' }).click();
     await pickColumns(page, ['人力资源部']);
     await expect.poll(() => form.getByRole('radio', { name: '检查假期余额后提交' }).count()).toBe(1);
@@ -198,7 +197,7 @@ describe('a leave application created directly', () => {
     const monday = mondayAhead();
     const thu = beijingDate(monday + 3);
 
-    const form = await openForm(page);
+    const form = await openLeaveForm(page);
     // the only department is chosen already, and its operations came with the form
     await expect.poll(() => form.getByText('研发部', { exact: true }).count()).toBe(1);
     expect(await form.getByRole('button', { name: /^请假部门/ }).count()).toBe(0);

@@ -155,6 +155,16 @@ export async function signIn(page: Page, username: string, password = PASSWORD):
   await login.getByRole('button', { name: '登录' }).click();
 }
 
+/** From the leave tab's plus sign to the shown leave form. */
+export async function openLeaveForm(page: Page) {
+  await page.getByRole('tab', { name: /请假/ }).click();
+  await expect.poll(() => screen(page, 'main').count()).toBe(1);
+  await page.getByRole('button', { name: '新增请假' }).click();
+  const form = screen(page, 'leave');
+  await expect.poll(() => form.getByRole('heading', { name: '请假' }).count()).toBe(1);
+  return form;
+}
+
 /**
  * Chooses one entry per column of the open bottom picker, then "确定". A wheel's far options lie outside its
  * window, so the option gets the tap event itself, as a tap on it would.
