@@ -121,7 +121,11 @@ async function start(): Promise<void> {
   const nav = createNavigation(host);
   const client = createClient(host, settings, nav, store);
   host.windows.setFactory(
-    createContentFactory(loaders, (id) => ({ id, host, settings, client, nav, store }), LoadFailed),
+    createContentFactory(
+      loaders,
+      (id) => ({ id, host, settings, client, nav, store, openings: { count: 0 } }),
+      LoadFailed,
+    ),
   );
   host.windows.create('index', windowOptions('index'));
   host.windows.show('index', 'none');

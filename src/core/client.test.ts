@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeAnswer } from '../host/fake';
-import { getJson, postJson } from './client';
+import { send } from './requests';
 import { isProtectedKey } from './storage';
 import { createContext } from './testing';
 import type { Failure } from './types';
@@ -91,7 +91,7 @@ describe('get_token', () => {
 });
 
 describe('get_json and post_json', () => {
-  it('adds the stored token after the caller’s members, replacing one already there; lists of records nest', async () => {
+  it('adds the stored token after the caller’s members, replacing one already there, and leaves the caller’s record; lists nest', async () => {
     const { fake, ctx } = setup({ token: 'T' });
     fake.http.on('wapp/leave/create_save', () => ({ json: { count: 1 } }));
     fake.http.on('wapp/kq/init', () => ({ json: { ok: 1 } }));
@@ -112,7 +112,7 @@ describe('get_json and post_json', () => {
     expect(decodeURIComponent(post.body!)).toBe(
       'reason=病 假&leave_details[0][leave_type_id]=3&access_token=T',
     );
-    expect(params.access_token).toBe('T');
+    expect(params.access_token).toBe('stale');
     expect(get.url).toBe('https://kq.example.com/wapp/kq/init?device_id=device-1&access_token=T');
     expect(calls).toEqual([
       [null, { count: 1 }],
@@ -152,13 +152,13 @@ describe('get_json and post_json', () => {
   ])('get_json decodes %s', async (_name, answer, failure, value) => {
     const { fake, ctx } = setup({ token: 'T' });
     fake.http.on('wapp/x', () => answer);
-    expect(await getJson(ctx.client, 'wapp/x', {})).toEqual({ failure, answer: value });
+    expect(await send(ctx.client, 'get', 'wapp/x', {})).toEqual({ failure, answer: value });
   });
 
   it('post_json names transport failures after a full-width colon; a time-out ends after 15000 ms', async () => {
     const { fake, ctx } = setup();
     fake.http.on('wapp/x', () => 'never');
-    const outcome = postJson(ctx.client, 'wapp/x');
+    const outcome = send(ctx.client, 'post', 'wapp/x');
     await fake.clock.advance(15000);
     expect(await outcome).toEqual({ failure: '请检查您的网络：请求超时', answer: undefined });
   });

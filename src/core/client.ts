@@ -2,6 +2,7 @@
 // Nothing is cached: the token and the saved credential are read from storage at every use.
 import qs from 'qs';
 import { HttpFailure, type Host } from '../host/types';
+import { isRecord } from './records';
 import type { AppStorage } from './storage';
 import type { Callback, ErrorEnvelope, Failure, Navigation, Params, ServiceClient, Settings } from './types';
 
@@ -34,11 +35,6 @@ const KIND_WORDS = {
 
 /** Made by get_token when the token request fails in transport. */
 const tokenFailure = (): ErrorEnvelope => ({ error_code: '00001', error_desc: TEXTS.tokenFailed });
-
-/** A record, not a list. */
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A record answer with an error code other than absent, null, empty text or the number 0. */
 export function isErrorAnswer(value: unknown): value is ErrorEnvelope {
@@ -127,6 +123,8 @@ export function createClient(
   store: AppStorage,
 ): ServiceClient {
   const address = (path: string) => new URL(path, settings.service_base_url).href;
+  /** sign-ins made through get_token (renewals of the same sign-in do not count) */
+  let signins = 0;
 
   async function requestToken(username: string, password: string, project_id: string): Promise<TokenResult> {
     // Member order matters to the service; the body declares no content type of its own.
@@ -164,7 +162,11 @@ export function createClient(
   function get_token(username: string, password: string, project_id: string, callback: Callback<string>) {
     const done = once(callback);
     requestToken(username, password, project_id).then(
-      (result) => ('token' in result ? done(null, result.token) : done(result.failure)),
+      (result) => {
+        if (!('token' in result)) return done(result.failure);
+        signins++;
+        done(null, result.token);
+      },
       (error: unknown) => {
         console.error(error);
         done(tokenFailure());
@@ -172,13 +174,12 @@ export function createClient(
     );
   }
 
-  /** One send of a business request; resolves 'renew' when the token has expired. */
+  /** One send of a business request. */
   async function sendOnce(method: 'GET' | 'POST', path: string, params: Params): Promise<unknown> {
     const token = (await store.get('token')) ?? '';
-    // Set on the caller's record, after its own members, replacing any earlier value.
-    delete params.access_token;
-    params.access_token = token;
-    const fields = qs.stringify(params, { arrayFormat: 'indices', skipNulls: true });
+    // After the caller's own members, replacing any earlier value; the caller's record is left as it is.
+    const { access_token: _replaced, ...own } = params;
+    const fields = qs.stringify({ ...own, access_token: token }, { arrayFormat: 'indices', skipNulls: true });
     const response = await host.http.send(
       method === 'GET'
         ? { method, url: `${address(path)}?${fields}`, acceptJson: true, timeoutMs: TIMEOUT_MS }
@@ -195,14 +196,19 @@ export function createClient(
     return decode(response.text);
   }
 
+  /** A new token for the saved credential: the same sign-in, so it is not counted as one. */
   function renew(): Promise<boolean> {
-    return Promise.all([store.get('username'), store.get('password'), store.get('project_id')]).then(
-      ([username, password, project_id]) =>
-        new Promise<boolean>((resolve) =>
-          get_token(username ?? '', password ?? '', project_id ?? '', (failure) => resolve(failure === null)),
-        ),
-      () => false,
-    );
+    return Promise.all([store.get('username'), store.get('password'), store.get('project_id')])
+      .then(([username, password, project_id]) =>
+        requestToken(username ?? '', password ?? '', project_id ?? ''),
+      )
+      .then(
+        (result) => 'token' in result,
+        (error: unknown) => {
+          console.error(error);
+          return false;
+        },
+      );
   }
 
   function business(method: 'GET' | 'POST', path: string, params: Params | undefined, callback: Callback) {
@@ -244,35 +250,6 @@ export function createClient(
     get_token,
     post_json: (url, params, callback) => business('POST', url, params, callback),
     get_json: (url, params, callback) => business('GET', url, params, callback),
+    signins: () => signins,
   };
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface Outcome<T = any> {
-  failure: Failure | null;
-  answer?: T;
-}
-
-function promised<T>(send: ServiceClient['get_json'], url: string, params: Params): Promise<Outcome<T>> {
-  return new Promise((resolve) => send(url, params, (failure, answer) => resolve({ failure, answer })));
-}
-
-/** get_json as a promise, for screens that prefer await. Never rejects. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function getJson<T = any>(
-  client: ServiceClient,
-  url: string,
-  params: Params = {},
-): Promise<Outcome<T>> {
-  return promised(client.get_json.bind(client), url, params);
-}
-
-/** post_json as a promise, for screens that prefer await. Never rejects. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function postJson<T = any>(
-  client: ServiceClient,
-  url: string,
-  params: Params = {},
-): Promise<Outcome<T>> {
-  return promised(client.post_json.bind(client), url, params);
 }

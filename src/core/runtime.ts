@@ -89,7 +89,7 @@ function screenContent(
       },
     );
   };
-  const content = modelContent(id, model, ctx.nav, {
+  const content = modelContent(ctx, model, {
     mount(el) {
       target = el;
       if (!lazy) show((screen as ScreenModule).View, { model });

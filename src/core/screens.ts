@@ -89,6 +89,20 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
 
 export const SCREEN_IDS: readonly string[] = Object.keys(SCREENS);
 
+/**
+ * Screens shown from their top at every opening, once the slide-in has laid them out. The others keep their
+ * scroll (the tabs, the locations list, the appeal) or scroll by themselves (the approver list: at once on iOS).
+ */
+const SCROLL_TOP_AT_INIT: ReadonlySet<string> = new Set([
+  'kq_detail',
+  ...PRELOAD_ORDER.filter((id) => !['representation', 'kq_address', 'choose_users'].includes(id)),
+  ...ON_DEMAND,
+]);
+
+export function scrollsToTopAtInit(id: string): boolean {
+  return SCROLL_TOP_AT_INIT.has(id);
+}
+
 /** Height of the main screen's title bar and of its tab bar: the insets of the tab windows. */
 export const BAR_HEIGHT = 50;
 

@@ -40,7 +40,7 @@ export function createContext(
   const nav = navigationOf(fake);
   const store = AppStorage.of(fake);
   const client = createClient(fake, fake.settings, nav, store);
-  return { id, host: fake, settings: fake.settings, client, nav, store };
+  return { id, host: fake, settings: fake.settings, client, nav, store, openings: { count: 0 } };
 }
 
 /**
@@ -63,7 +63,7 @@ export async function createScreen<M extends ScreenModel>(
   fake.windows.define(options.id, () => {
     if (!first) live = module.createModel(ctx);
     first = false;
-    return modelContent(options.id, live, ctx.nav);
+    return modelContent(ctx, live);
   });
   fake.windows.install(options.id, windowOptions(options.id));
   await fake.flush();

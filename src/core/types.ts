@@ -44,17 +44,17 @@ export interface ProjectsAnswer {
 export type Failure = ErrorEnvelope | ProjectsAnswer | string;
 
 /** Called exactly once: (failure) or (null, decoded answer). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Callback<T = any> = (failure: Failure | null, answer?: T) => void;
+export type Callback<T = unknown> = (failure: Failure | null, answer?: T) => void;
 
 /** Parameter records: values are texts, numbers, truth values, lists of records, or left out. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Params = Record<string, any>;
+export type Params = Record<string, unknown>;
 
 export interface ServiceClient {
   get_token(username: string, password: string, project_id: string, callback: Callback<string>): void;
   post_json(url: string, params: Params, callback: Callback): void;
   get_json(url: string, params: Params, callback: Callback): void;
+  /** How many sign-ins (get_token answered with a token) this client has made: another account may be in. */
+  signins(): number;
 }
 
 export interface Navigation {
@@ -83,11 +83,12 @@ export interface ScreenContext {
   client: ServiceClient;
   nav: Navigation;
   store: AppStorage;
+  /** how many times this window has been opened (its `init` events), counted by the runtime */
+  readonly openings: { count: number };
 }
 
 /** Event handlers receive the copied payload; an event fired without one arrives with {}. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type EventHandler = (payload: any) => void;
+export type EventHandler = (payload: unknown) => unknown;
 
 export interface ScreenModel {
   /** named events this screen handles (init, users, refreshFiles, …) */

@@ -306,7 +306,6 @@ export function createModel(ctx: ScreenContext) {
 
   async function init(payload: unknown): Promise<void> {
     const p = isRecord(payload) ? payload : {};
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     const d = isRecord(p.data) ? p.data : {};
     state.detail = d;
     operationsAsked++;

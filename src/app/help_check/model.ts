@@ -95,7 +95,6 @@ export function createModel(ctx: ScreenContext): HelpCheckModel {
 
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     const found = readHelpCheckAnswer(p.data);
     state.readable = found !== null;
     state.err = found?.err ?? [];

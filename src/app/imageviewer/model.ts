@@ -31,7 +31,6 @@ export function createModel(ctx: ScreenContext): ImageViewerModel {
   const state = reactive<ImageViewerState>({ files: [], isEdit: false, is_delete: false, caller: null });
 
   const init = (payload: unknown): void => {
-    ctx.host.clock.setTimeout(() => ctx.host.windows.scrollTop(ctx.id), 100);
     const p = isRecord(payload) ? payload : {};
     const wv = isRecord(p.cb) ? p.cb.wv : undefined;
     state.files = fileList(p.files);

@@ -87,7 +87,6 @@ export function createModel(ctx: ScreenContext): AddressDetailModel {
   };
 
   const init = (payload: unknown): void => {
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     const p = record(payload);
     state.index = mapUse(p.index);
     state.data = record(p.data);

@@ -73,7 +73,6 @@ export function createModel(ctx: ScreenContext) {
   }));
 
   function scrollTop(): void {
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
   }
 
   /** Fetches the day again; an error keeps the record on screen. */

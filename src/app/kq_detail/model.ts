@@ -120,7 +120,6 @@ export function createModel(ctx: ScreenContext) {
 
   /** Loads today's record; the old one stays on screen until the answer replaces it. */
   function load(): void {
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     const waiting = !state.first_loaded;
     if (waiting) {
       host.ui.showWaiting(LOADING_TEXT, { closableByBack: true });

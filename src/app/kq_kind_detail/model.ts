@@ -83,7 +83,6 @@ export function createModel(ctx: ScreenContext) {
 
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     state.record = isRecord(p.data) ? (p.data as KqMonthRecord) : {};
     state.t = toNumber(p.t) ?? 1;
     state.today = orgToday(host.clock.now(), ctx.settings.time_zone);

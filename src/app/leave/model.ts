@@ -163,7 +163,6 @@ export function createModel(ctx: ScreenContext): LeaveModel {
   async function init(payload: unknown): Promise<void> {
     const p = isRecord(payload) ? payload : {};
     const data = isRecord(p.data) ? p.data : {};
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     state.apply_date = text(data.apply_date);
     state.deadline = text(data.deadline);
     state.leave_init.user = applicantOf(data.user);

@@ -98,7 +98,6 @@ export function createModel(ctx: ScreenContext) {
     events: {
       async init(payload: unknown) {
         const p = isRecord(payload) ? payload : {};
-        host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
         state.record = isRecord(p.data) ? p.data : {};
         state.app_uuid = text(p.app_uuid);
         state.source = text(p.source);

@@ -24,7 +24,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 export function createModel(ctx: ScreenContext) {
-  const { host } = ctx;
   const state = reactive({ record: {} as Record<string, unknown> });
 
   const view = computed(() => {
@@ -63,7 +62,6 @@ export function createModel(ctx: ScreenContext) {
     back: () => ctx.nav.back(ctx.id),
     events: {
       init(payload: unknown) {
-        host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
         state.record = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
       },
     },

@@ -46,7 +46,6 @@ export function createModel(ctx: ScreenContext) {
     back: () => ctx.nav.back(ctx.id),
     events: {
       init(payload: unknown) {
-        host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
         const data = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
         const annual = Array.isArray(data.annual_leave) ? data.annual_leave : [];
         state.annual = annual.filter(isRecord).map((l) => annualLine(l.desc));

@@ -171,3 +171,19 @@ describe('a row', () => {
     expect(s.model.state.month).toBe('2026-12');
   });
 });
+
+describe('another opening', () => {
+  it("drops a month asked for by the former opening: another person's record keeps its own figures", async () => {
+    const s = await opened(record('2026-12', { user: { user_id: '7', name: '徐杰' } }));
+    s.fake.http.on('wapp/kq/my', () => ({ json: record('2026-11', { late_count: 3 }), after: 500 }));
+    s.model.prev_month();
+    await s.fake.flush();
+    // my own record of the same month, opened while 徐杰's November is on its way
+    s.fake.windows.fire(ID, 'init', { data: record('2026-11', { user: ME, late_count: 0 }) });
+    await s.fake.flush();
+    await s.fake.clock.advance(500);
+    expect(s.model.title.value).toBe('我的考勤');
+    expect(s.model.state.record).toMatchObject({ user: ME, late_count: 0 });
+    expect(s.model.rows.value.map((r) => r.label)).toEqual(['全部考勤']);
+  });
+});

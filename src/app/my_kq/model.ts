@@ -1,10 +1,12 @@
 // One person's attendance month: the month bar, the period and one row per kind of day.
 import { computed, reactive } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
+import { KqMonthAnswer } from '../../model/answers/kq';
 import {
   add_months,
-  isRecord,
   kind_rows,
   month_of,
   month_params,
@@ -17,7 +19,7 @@ import { text } from '../../model/values';
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
-  const cb = { wv: ctx.id };
+  const screen = screenTools(ctx);
 
   const state = reactive({
     /** the record on screen; emptied while a month loads */
@@ -48,18 +50,16 @@ export function createModel(ctx: ScreenContext) {
     return ym ? { ...ym, user_id: state.person.user_id ?? '' } : null;
   }
 
-  /** Shows the month; an answer for a month no longer shown is dropped. */
-  function load(month: string): void {
+  /** Shows the month; an answer overtaken by another month or another opening is dropped. */
+  async function load(month: string): Promise<void> {
     const p = params(month);
     if (!p) return;
     state.month = month;
     state.record = {};
-    ctx.client.get_json('wapp/kq/my', p, (failure, answer) => {
-      if (state.month !== month) return;
-      if (failure) return toastActionFailure(host, failure);
-      if (isRecord(answer)) state.record = answer as KqMonthRecord;
-      else host.ui.toast(UNREADABLE_TEXTS.get);
-    });
+    const got = await screen.get('wapp/kq/my', p, KqMonthAnswer, { latest: 'month' });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    state.record = got.value;
   }
 
   const prev_month = () => load(add_months(state.month, -1));
@@ -72,27 +72,25 @@ export function createModel(ctx: ScreenContext) {
       min: state.picker.min || undefined,
       max: state.picker.max || undefined,
     });
-    if (picked && month_params(picked)) load(picked);
+    if (picked && month_params(picked)) await load(picked);
   }
 
   async function this_month(): Promise<void> {
     const stored = await ctx.store.get('month');
-    if (stored && month_params(stored)) load(stored);
+    if (stored && month_params(stored)) await load(stored);
   }
 
-  function open_kind(t: KindCode): void {
+  async function open_kind(t: KindCode): Promise<void> {
     const p = params(state.month);
     if (!p) return;
-    ctx.client.get_json('wapp/kq/my', { t, ...p }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('kq_kind_detail', { data: answer, t, cb });
-    });
+    const got = await screen.get('wapp/kq/my', { t, ...p }, KqMonthAnswer, { latest: 'kind' });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    ctx.nav.open_pv('kq_kind_detail', { data: got.value, t, cb: screen.cb });
   }
 
   async function init(payload: unknown): Promise<void> {
     const p = isRecord(payload) ? payload : {};
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     state.me = text((await ctx.store.getUser())?.user_id);
     const record = isRecord(p.data) ? (p.data as KqMonthRecord) : {};
     state.record = record;
@@ -113,7 +111,7 @@ export function createModel(ctx: ScreenContext) {
     choose_month,
     this_month,
     open_kind,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: { init },
   } satisfies ScreenModel & Record<string, unknown>;
   return model;

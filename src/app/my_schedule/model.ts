@@ -53,7 +53,6 @@ export function createModel(ctx: ScreenContext) {
 
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     state.today = orgToday(host.clock.now(), ctx.settings.time_zone);
     state.record = isRecord(p.data) ? (p.data as KqMonthRecord) : {};
   }

@@ -82,7 +82,6 @@ export function createModel(ctx: ScreenContext) {
     state.list = settingsOf(isRecord(payload) ? payload.list : undefined);
     state.pending = {};
     state.show_reminders = false;
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     client.get_json('wapp/manage/kq_remind_setting', {}, (failure, answer) => {
       if (mine !== shown) return;
       state.show_reminders = true;

@@ -47,7 +47,6 @@ export function createModel(ctx: ScreenContext) {
         flag: currentId !== undefined && idOf(e) === currentId,
       }));
     state.selected = state.projects.find((e) => e.flag) ?? null;
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
   }
 
   function select(row: ProjectRow): void {

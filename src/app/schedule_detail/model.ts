@@ -53,13 +53,11 @@ export function shift_items(record: Rec, date: string): DetailItem[] {
 }
 
 export function createModel(ctx: ScreenContext) {
-  const { host } = ctx;
   const state = reactive({ record: {} as Rec, date: '' });
   const items = computed(() => shift_items(state.record, state.date));
 
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     state.record = isRecord(p.data) ? p.data : {};
     state.date = text(p.date);
   }

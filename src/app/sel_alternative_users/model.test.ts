@@ -36,8 +36,6 @@ describe('choosing among the alternatives', () => {
     expect(model.state.list.map((u) => u.name)).toEqual(['王五', '张三', '李四']);
     expect(model.state.ticked).toEqual(['u3']);
     expect(fake.http.requests).toEqual([]);
-    await fake.clock.advance(100);
-    expect(fake.windows.scrolled).toEqual(['sel_alternative_users']);
   });
 
   it.each([

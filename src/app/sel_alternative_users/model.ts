@@ -52,7 +52,6 @@ export function createModel(ctx: ScreenContext): SelAlternativeModel {
 
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     state.entry = p.post ?? null;
     state.wv = isRecord(p.cb) && typeof p.cb.wv === 'string' ? p.cb.wv : '';
     const entry = toPostEntry(p.post);

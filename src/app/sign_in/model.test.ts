@@ -68,9 +68,6 @@ describe('opening and positioning', () => {
     expect(fake.http.to('wapp/kq/local_list')[0].params).toMatchObject({ lng: '116.41', lat: '39.92' });
     expect(fake.ui.waitingLog).toEqual(['打开GPS和WiFi会使定位更准确']);
     expect(fake.ui.waiting).toBeNull();
-    expect(fake.windows.scrolled).toEqual([]);
-    await fake.clock.advance(100);
-    expect(fake.windows.scrolled).toEqual(['sign_in']);
 
     // A later opening clears the same map and centres it on the default again.
     fake.position.answer('never');

@@ -377,7 +377,6 @@ export function createModel(ctx: ScreenContext): SignInModel {
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
     visit += 1;
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     openMap();
     state.day = isRecord(p.data) ? (p.data as KqDayRecord) : {};
     state.cb = isRecord(p.cb) && typeof p.cb.wv === 'string' ? { wv: p.cb.wv } : null;

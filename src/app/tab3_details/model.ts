@@ -83,7 +83,6 @@ export function createModel(ctx: ScreenContext) {
   function init(payload: unknown): void {
     state.person = isRecord(payload) ? payload : {};
     state.rights = {};
-    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     const mine = ++shown;
     client.get_json('wapp/kq/kq_rights', { user_id: text(state.person.user_id) }, (failure, answer) => {
       if (mine !== shown) return;

@@ -79,7 +79,6 @@ export function createModel(ctx: ScreenContext) {
     events: {
       init(payload: unknown) {
         const p = isRecord(payload) ? payload : {};
-        host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
         state.detail = isRecord(p.data) ? p.data : {};
         state.app_uuid = text(p.app_uuid);
         state.cb = isRecord(p.cb) ? { wv: text(p.cb.wv) } : {};
