@@ -4,6 +4,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import { isFileRecord, type FileRecord } from './file';
 import { text, toNumber } from './values';
+import { isRecord } from '../core/records';
 
 dayjs.extend(utc);
 
@@ -152,10 +153,7 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** A JSON record (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A list field, or an empty list for anything else. */
 export function list_of(value: unknown): unknown[] {
