@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from '@playwright/test';
 import {
+  expect,
+  test,
   DEMO_CENTER,
   ONE_NETWORK,
   TWO_NETWORKS,
@@ -61,7 +62,7 @@ async function faults(page: Page, id: string): Promise<string[]> {
 /** The heading of a shown window, once its content is there. */
 async function shows(page: Page, id: string, heading: string | RegExp): Promise<Locator> {
   const win = screen(page, id);
-  await expect.poll(() => win.getByRole('heading', { name: heading }).count(), { message: id }).toBe(1);
+  await expect(win.getByRole('heading', { name: heading }), id).toHaveCount(1);
   return win;
 }
 
@@ -80,7 +81,7 @@ async function openFrom(control: Locator, id: string, heading: string | RegExp):
 async function backTo(id: string, opener: Locator): Promise<void> {
   const page = opener.page();
   await screen(page, id).getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => screen(page, id).count()).toBe(0);
+  await expect(screen(page, id)).toHaveCount(0);
   await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
 }
 
@@ -125,14 +126,18 @@ async function userPage(app: App, username: string, network?: string): Promise<P
 }
 
 let app: App;
-beforeAll(async () => {
-  app = await startApp({ geolocation: { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat } });
+test.beforeAll(async ({ browser }) => {
+  app = await startApp(browser, {
+    geolocation: { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat },
+  });
   app.page.setDefaultTimeout(15_000);
 });
-afterAll(() => app?.close());
+test.afterAll(() => app?.close());
 
-describe('the screens further in pass axe, with the focus moving into them', () => {
-  it('the details of an application, its record and its leave-end verification', async () => {
+test.describe.configure({ mode: 'serial' });
+
+test.describe('the screens further in pass axe, with the focus moving into them', () => {
+  test('the details of an application, its record and its leave-end verification', async () => {
     const { page } = app;
     await signIn(page, ONE_NETWORK);
     await screen(page, 'kq_detail').getByText('打起精神').waitFor();
@@ -146,12 +151,12 @@ describe('the screens further in pass axe, with the focus moving into them', () 
       .first();
     await entry.waitFor();
     const detail = await openFrom(entry, 'leave_detail', '详情');
-    await expect.poll(() => detail.getByText('流程处理一览').count()).toBe(1);
+    await expect(detail.getByText('流程处理一览')).toHaveCount(1);
     await passes(page, 'leave_detail');
 
     const verified = detail.getByRole('button', { name: '本人已销假' });
     await openFrom(verified, 'leave_list_details', '请假记录详情');
-    await expect.poll(() => screen(page, 'leave_list_details').getByText('销假记录').count()).toBe(1);
+    await expect(screen(page, 'leave_list_details').getByText('销假记录')).toHaveCount(1);
     await passes(page, 'leave_list_details');
     await backTo('leave_list_details', verified);
     await backTo('leave_detail', entry);
@@ -163,13 +168,13 @@ describe('the screens further in pass axe, with the focus moving into them', () 
     const again = await openFrom(entry, 'leave_detail', '详情');
     const notYet = again.getByRole('button', { name: '尚未销假' });
     const verify = await openFrom(notYet, 'verify', '销假');
-    await expect.poll(() => verify.getByText('实际休假天数').count()).toBe(1);
+    await expect(verify.getByText('实际休假天数')).toHaveCount(1);
     await passes(page, 'verify');
     await backTo('verify', notYet);
     await backTo('leave_detail', entry);
   });
 
-  it('a day of the schedule and a location on its map', async () => {
+  test('a day of the schedule and a location on its map', async () => {
     const { page } = app;
     await tab(page, '我的').click();
     const me = screen(page, 'tab4');
@@ -187,15 +192,13 @@ describe('the screens further in pass axe, with the focus moving into them', () 
     const place = feed.getByRole('article').first().getByRole('button');
     await place.waitFor();
     const map = await openFrom(place, 'kq_address_detail', /./);
-    await expect
-      .poll(() => map.locator('.leaflet-marker-icon, path.leaflet-interactive').count())
-      .toBeGreaterThan(0);
+    await expect(map.locator('.leaflet-marker-icon, path.leaflet-interactive').first()).toBeAttached();
     await passes(page, 'kq_address_detail');
     await backTo('kq_address_detail', place);
     await backTo('kq_address', locations);
   });
 
-  it('the attachments of a leave application', async () => {
+  test('the attachments of a leave application', async () => {
     const { page } = app;
     await tab(page, '请假').click();
     const plus = page.getByRole('button', { name: '新增请假' });
@@ -205,22 +208,22 @@ describe('the screens further in pass axe, with the focus moving into them', () 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从手机相册选择' }).click();
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PHOTO });
-    await expect.poll(() => form.getByRole('img', { name: '附件缩略图' }).count()).toBe(1);
+    await expect(form.getByRole('img', { name: '附件缩略图' })).toHaveCount(1);
     await attach.click();
     const viewer = await openFrom(
       page.getByRole('button', { name: '查看已上传的附件' }),
       'imageviewer',
       '附件',
     );
-    await expect.poll(() => viewer.getByRole('button', { name: '查看附件' }).count()).toBe(1);
+    await expect(viewer.getByRole('button', { name: '查看附件' })).toHaveCount(1);
     await passes(page, 'imageviewer');
     await viewer.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'imageviewer').count()).toBe(0);
+    await expect(screen(page, 'imageviewer')).toHaveCount(0);
     await form.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'leave').count()).toBe(0);
+    await expect(screen(page, 'leave')).toHaveCount(0);
   });
 
-  it("the head's review of a to-do and the alternatives of the next step", async () => {
+  test("the head's review of a to-do and the alternatives of the next step", async () => {
     const li = await userPage(app, TWO_NETWORKS, '东方科技集团');
     await tab(li, '请假').click();
     const list = screen(li, 'main');
@@ -231,7 +234,7 @@ describe('the screens further in pass axe, with the focus moving into them', () 
       .first();
     await todo.waitFor();
     const check = await openFrom(todo, 'check', /审批/);
-    await expect.poll(() => check.getByText(/^请假理由/).count()).toBeGreaterThan(0);
+    await expect(check.getByText(/^请假理由/).first()).toBeAttached();
     await passes(li, 'check');
     await check.getByRole('radio', { name: '同意', exact: true }).click();
     const step = check.getByRole('button', { name: /：请选择/ }).first();
@@ -252,13 +255,13 @@ describe('the screens further in pass axe, with the focus moving into them', () 
         message: `focus in ${chosen}`,
       })
       .toBe(true);
-    await expect.poll(() => chooser.getByRole('checkbox').count()).toBeGreaterThan(0);
+    await expect(chooser.getByRole('checkbox').first()).toBeAttached();
     await passes(li, chosen);
     await backTo(chosen, step);
     await li.context().close();
   });
 
-  it("the directory of approvers and the assisting check of the administrator's own leave", async () => {
+  test("the directory of approvers and the assisting check of the administrator's own leave", async () => {
     const liu = await userPage(app, LIU);
     await tab(liu, '请假').click();
     const plus = liu.getByRole('button', { name: '新增请假' });
@@ -279,21 +282,21 @@ describe('the screens further in pass axe, with the focus moving into them', () 
     await pickDate(liu, date);
     await item.getByRole('button', { name: /^结束时间/ }).click();
     await pickColumns(liu, ['18:00']);
-    await expect.poll(() => item.getByText(/0\.5天$/).count()).toBe(1);
+    await expect(item.getByText(/0\.5天$/)).toHaveCount(1);
 
     await form.getByRole('radio', { name: '检查假期余额后提交' }).click();
     const step = form.getByRole('button', { name: /：请选择/ }).first();
     await step.waitFor();
     const directory = await openFrom(step, 'choose_users', '选择审核人');
-    await expect.poll(() => directory.getByRole('checkbox').count()).toBeGreaterThan(0);
+    await expect(directory.getByRole('checkbox').first()).toBeAttached();
     await passes(liu, 'choose_users');
     await directory.getByRole('checkbox').first().click();
     await directory.getByRole('button', { name: '确认(1人)' }).click();
-    await expect.poll(() => screen(liu, 'choose_users').count()).toBe(0);
+    await expect(screen(liu, 'choose_users')).toHaveCount(0);
 
     const submit = form.getByRole('button', { name: '提交', exact: true });
     const findings = await openFrom(submit, 'help_check', '辅助核查');
-    await expect.poll(() => findings.getByText(/本次请假共/).count()).toBe(1);
+    await expect(findings.getByText(/本次请假共/)).toHaveCount(1);
     await passes(liu, 'help_check');
     await liu.context().close();
   });

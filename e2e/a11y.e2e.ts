@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 // One pass over the screens with the demo service's own data, as the seeded user with one network sees them.
 
@@ -47,16 +46,18 @@ async function faults(page: Page, id: string): Promise<string[]> {
 
 let app: App;
 let page: Page;
-beforeAll(async () => {
-  app = await startApp({ geolocation: { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat } });
+test.beforeAll(async ({ browser }) => {
+  app = await startApp(browser, {
+    geolocation: { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat },
+  });
   page = app.page;
 });
-afterAll(() => app?.close());
+test.afterAll(() => app?.close());
 
 /** The heading of a shown window, once its content is there. */
 async function shows(id: string, heading: string | RegExp): Promise<Locator> {
   const win = screen(page, id);
-  await expect.poll(() => win.getByRole('heading', { name: heading }).count(), { message: id }).toBe(1);
+  await expect(win.getByRole('heading', { name: heading }), id).toHaveCount(1);
   return win;
 }
 
@@ -65,7 +66,7 @@ const tab = (name: string) => page.locator('.van-tabbar').getByRole('tab', { nam
 /** Goes back from a pushed screen by its header arrow and checks that the focus is back on its opener. */
 async function backTo(id: string, opener: Locator): Promise<void> {
   await screen(page, id).getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => screen(page, id).count()).toBe(0);
+  await expect(screen(page, id)).toHaveCount(0);
   await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
 }
 
@@ -79,28 +80,30 @@ async function openFrom(control: Locator, id: string, heading: string | RegExp):
   return win;
 }
 
-describe('every screen passes axe, with the focus following the screens', () => {
-  it('login', async () => {
+test.describe.configure({ mode: 'serial' });
+
+test.describe('every screen passes axe, with the focus following the screens', () => {
+  test('login', async () => {
     await shows('login', /登\s*录/);
     expect.soft(await faults(page, 'login'), 'login').toEqual([]);
     await signIn(page, ONE_NETWORK);
     await screen(page, 'kq_detail').getByText('打起精神').waitFor();
   });
 
-  it('the attendance tab and the shell', async () => {
+  test('the attendance tab and the shell', async () => {
     expect.soft(await faults(page, 'kq_detail'), 'kq_detail').toEqual([]);
     expect.soft(await faults(page, 'index'), 'index').toEqual([]);
   });
 
-  it('clock-in', async () => {
+  test('clock-in', async () => {
     const opener = screen(page, 'kq_detail').getByRole('button', { name: /^签到/ });
     const win = await openFrom(opener, 'sign_in', '签到');
-    await expect.poll(() => win.getByText('总部大楼').count()).toBeGreaterThan(0);
+    await expect(win.getByText('总部大楼').first()).toBeAttached();
     expect.soft(await faults(page, 'sign_in'), 'sign_in').toEqual([]);
     await backTo('sign_in', opener);
   });
 
-  it('the month record, a kind of day and one day', async () => {
+  test('the month record, a kind of day and one day', async () => {
     const opener = screen(page, 'kq_detail').getByRole('button', { name: /星期/ });
     const month = await openFrom(opener, 'my_kq', '我的考勤');
     await month.getByRole('button', { name: '上个月' }).click();
@@ -124,7 +127,7 @@ describe('every screen passes axe, with the focus following the screens', () => 
     await backTo('my_kq', opener);
   });
 
-  it('the leave tab and the leave form', async () => {
+  test('the leave tab and the leave form', async () => {
     await tab('请假').click();
     const leave = screen(page, 'main');
     await leave.getByRole('tab').first().waitFor();
@@ -135,7 +138,7 @@ describe('every screen passes axe, with the focus following the screens', () => 
     await backTo('leave', plus);
   });
 
-  it('messages and contacts with a person', async () => {
+  test('messages and contacts with a person', async () => {
     await tab('消息').click();
     await screen(page, 'message').waitFor();
     expect.soft(await faults(page, 'message'), 'message').toEqual([]);
@@ -150,21 +153,23 @@ describe('every screen passes axe, with the focus following the screens', () => 
     await backTo('tab3_details', opener);
   });
 
-  it.each([
+  for (const [row, id, heading] of [
     ['考勤位置一览', 'kq_address', '考勤位置一览'],
     ['休假一览', 'leave_lists', '休假一览'],
     ['我的排班', 'my_schedule', '我的排班'],
     ['通知设置', 'notice_setting', '通知设置'],
-  ])('the personal page and %s', async (row, id, heading) => {
-    await tab('我的').click();
-    const me = screen(page, 'tab4');
-    const opener = me.getByRole('button', { name: row });
-    await opener.waitFor();
-    expect.soft(await faults(page, 'tab4'), 'tab4').toEqual([]);
-    await openFrom(opener, id, heading);
-    // the screen's list or record has arrived
-    await page.waitForTimeout(300);
-    expect.soft(await faults(page, id), id).toEqual([]);
-    await backTo(id, opener);
-  });
+  ] as const) {
+    test(`the personal page and ${row}`, async () => {
+      await tab('我的').click();
+      const me = screen(page, 'tab4');
+      const opener = me.getByRole('button', { name: row });
+      await opener.waitFor();
+      expect.soft(await faults(page, 'tab4'), 'tab4').toEqual([]);
+      await openFrom(opener, id, heading);
+      // the screen's list or record has arrived
+      await page.waitForTimeout(300);
+      expect.soft(await faults(page, id), id).toEqual([]);
+      await backTo(id, opener);
+    });
+  }
 });

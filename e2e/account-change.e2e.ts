@@ -1,9 +1,8 @@
 // One run, several accounts: what the previous account left in the pushed screens, and the shell's own
 // faults seen on the way (the version check on demand, the quit by the back key, the push banner, avatars).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from '@playwright/test';
 import { notifyUser } from '../service/notify';
-import { TWO_NETWORKS, screen, signIn, startApp, type App, openLeaveForm } from './support';
+import { expect, test, TWO_NETWORKS, screen, signIn, startApp, type App, openLeaveForm } from './support';
 
 // 刘洋: personnel administrator in 人力资源部, one network.
 const FIRST = '13800000004';
@@ -14,35 +13,36 @@ async function pickOne(page: Page, entry: string): Promise<void> {
   await open.waitFor();
   await open.locator('.van-picker-column__item', { hasText: entry }).first().dispatchEvent('click');
   await open.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
+  await expect(page.locator('.van-popup--bottom .van-picker')).toHaveCount(0);
 }
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /我的/ }).click();
   await screen(page, 'tab4').getByRole('button', { name: '退出当前账号' }).click();
   await page.getByRole('button', { name: '注销当前账号' }).click();
-  await expect.poll(() => screen(page, 'login').count()).toBe(1);
+  await expect(screen(page, 'login')).toHaveCount(1);
 }
 
-describe('another account in the same run', () => {
+test.describe('another account in the same run', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signIn(app.page, FIRST);
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('finds the leave form as new, without what the previous account typed and chose', async () => {
+  test('finds the leave form as new, without what the previous account typed and chose', async () => {
     const { page } = app;
     let form = await openLeaveForm(page);
     await form.getByLabel('请假理由').fill('上一位用户的理由');
     const item = form.getByRole('group', { name: '请假事项1' });
     await item.getByRole('button', { name: /^请假类型/ }).click();
     await pickOne(page, '事假');
-    await expect.poll(() => item.getByRole('button', { name: /^请假类型.*事假/ }).count()).toBe(1);
+    await expect(item.getByRole('button', { name: /^请假类型.*事假/ })).toHaveCount(1);
     await page.keyboard.press('Escape');
-    await expect.poll(() => screen(page, 'leave').count()).toBe(0);
+    await expect(screen(page, 'leave')).toHaveCount(0);
 
     await signOut(page);
     await signIn(page, TWO_NETWORKS);
@@ -50,14 +50,14 @@ describe('another account in the same run', () => {
     await screen(page, 'kq_detail').waitFor();
 
     form = await openLeaveForm(page);
-    await expect.poll(() => form.getByLabel('请假理由').inputValue()).toBe('');
+    await expect(form.getByLabel('请假理由')).toHaveValue('');
     expect(await form.getByText('事假').count()).toBe(0);
   });
 
-  it("finds the leave tab, messages, contacts and personal page without the previous account's lists", async () => {
+  test("finds the leave tab, messages, contacts and personal page without the previous account's lists", async () => {
     const { page, service } = app;
     await page.keyboard.press('Escape');
-    await expect.poll(() => screen(page, 'leave').count()).toBe(0);
+    await expect(screen(page, 'leave')).toHaveCount(0);
     // 李娜 (user 2 of network 1) is signed in: her lists, a message of hers and a search of hers
     notifyUser(service.db, { project_id: 1, user_id: 2, kind: 2, title: '李娜的一条通知', app_uuid: 'x' });
     const tabs = { leave: /请假/, messages: /消息/, contacts: /通讯录/, me: /我的/ };
@@ -110,11 +110,11 @@ describe('another account in the same run', () => {
       [tabs.me, 'tab4'],
     ] as const) {
       await page.getByRole('tab', { name }).click();
-      await expect.poll(() => screen(page, id).count()).toBe(1);
+      await expect(screen(page, id)).toHaveCount(1);
     }
     await expect.poll(() => held.length).toBeGreaterThan(2);
     expect([await leftBehind.main(), await leftBehind.message(), await leftBehind.tab3()]).toEqual([0, 0, 0]);
-    await expect.poll(() => screen(page, 'tab4').getByText('刘洋').count()).toBe(1);
+    await expect(screen(page, 'tab4').getByText('刘洋')).toHaveCount(1);
 
     holding = false;
     for (const route of held.splice(0)) await route.continue();
@@ -124,20 +124,21 @@ describe('another account in the same run', () => {
   });
 });
 
-describe('another user after a failed renewal', () => {
+test.describe('another user after a failed renewal', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signIn(app.page, FIRST);
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('never shows the previous user on the personal page, and shows the new one once the details arrive', async () => {
+  test('never shows the previous user on the personal page, and shows the new one once the details arrive', async () => {
     const { page } = app;
     const me = screen(page, 'tab4');
     await page.getByRole('tab', { name: /我的/ }).click();
-    await expect.poll(() => me.getByText('刘洋').count()).toBe(1);
+    await expect(me.getByText('刘洋')).toHaveCount(1);
 
     // the token runs out and its renewal is refused: the login comes up over the signed-in app
     await page.route(/\/wapp\/leave\/leave_lists\b/, (route) =>
@@ -147,7 +148,7 @@ describe('another user after a failed renewal', () => {
       route.fulfill({ json: { error_code: '20001', error_desc: '密码错误' } }),
     );
     await me.getByRole('button', { name: '休假一览' }).click();
-    await expect.poll(() => screen(page, 'login').count()).toBe(1);
+    await expect(screen(page, 'login')).toHaveCount(1);
     await page.unrouteAll();
 
     // 李娜 signs in; her details are held back
@@ -159,57 +160,57 @@ describe('another user after a failed renewal', () => {
     await screen(page, 'kq_detail').waitFor();
     await expect.poll(() => held.length).toBe(1);
     await page.getByRole('tab', { name: /我的/ }).click();
-    await expect.poll(() => me.count()).toBe(1);
+    await expect(me).toHaveCount(1);
     expect(await me.getByText('刘洋').count()).toBe(0);
 
     for (const route of held.splice(0)) await route.continue();
     await page.unroute(details);
     // without another tap on the tab
-    await expect.poll(() => me.getByText('李娜').count()).toBe(1);
+    await expect(me.getByText('李娜')).toHaveCount(1);
     expect(await me.getByText('刘洋').count()).toBe(0);
   });
 });
 
-describe('the quit by the back key', () => {
+test.describe('the quit by the back key', () => {
   let app: App;
   const errors: string[] = [];
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     app.page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
     await signIn(app.page, FIRST);
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('ends without an error and offers to open the app again', async () => {
+  test('ends without an error and offers to open the app again', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /请假/ }).click();
-    await expect.poll(() => screen(page, 'main').count()).toBe(1);
+    await expect(screen(page, 'main')).toHaveCount(1);
     // the page's timers from here on run when the test says, so the toast's whole life is played through
     await page.clock.install();
     await page.goBack();
-    await expect.poll(() => page.getByText('再按一次退出应用').count()).toBe(1);
+    await expect(page.getByText('再按一次退出应用')).toHaveCount(1);
     await page.goBack();
-    await expect.poll(() => page.getByText('应用已退出').count()).toBe(1);
+    await expect(page.getByText('应用已退出')).toHaveCount(1);
     await page.clock.runFor(5000);
-    await expect.poll(() => page.locator('.van-toast').count()).toBe(0);
+    await expect(page.locator('.van-toast')).toHaveCount(0);
     expect(errors).toEqual([]);
 
     await page.getByRole('button', { name: '重新打开' }).click();
-    await expect.poll(() => screen(page, 'kq_detail').count()).toBe(1);
+    await expect(screen(page, 'kq_detail')).toHaveCount(1);
   });
 });
 
-describe('the push banner after a sign-in', () => {
+test.describe('the push banner after a sign-in', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('lies above the tab bar, clear of the leave tab segments, and can be closed by the keyboard', async () => {
+  test('lies above the tab bar, clear of the leave tab segments, and can be closed by the keyboard', async () => {
     const { page, service } = app;
     const open = page.waitForResponse((r) => r.url().includes('/push/events') && r.status() === 200);
     await signIn(page, TWO_NETWORKS);
@@ -223,7 +224,7 @@ describe('the push banner after a sign-in', () => {
     // 李娜 (user 2 of network 1)
     notifyUser(service.db, { project_id: 1, user_id: 2, kind: 1, title: '一条待办通知', app_uuid: 'x' });
     const banner = page.getByRole('status').filter({ hasText: '一条待办通知' });
-    await expect.poll(() => banner.isVisible()).toBe(true);
+    await expect(banner).toBeVisible();
     const box = async (of: Locator) => {
       const b = await of.boundingBox();
       if (!b) throw new Error('not laid out');
@@ -238,25 +239,25 @@ describe('the push banner after a sign-in', () => {
       .toEqual([true, true]);
     // the segments take taps while the banner shows
     await segments.getByRole('tab', { name: '已办' }).click();
-    await expect.poll(() => segments.getByRole('tab', { name: '已办', selected: true }).count()).toBe(1);
+    await expect(segments.getByRole('tab', { name: '已办', selected: true })).toHaveCount(1);
 
     const close = banner.getByRole('button', { name: '关闭' });
     await close.focus();
     await close.press('Enter');
-    await expect.poll(() => banner.isVisible()).toBe(false);
+    await expect(banner).toBeHidden();
   });
 });
 
-describe('people without a picture', () => {
+test.describe('people without a picture', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     // 朱琳's picture is gone from where it was; the others never had one
     app.service.db.prepare(`UPDATE users SET avatar = ? WHERE name = '朱琳'`).run('/no-such-picture.png');
     await signIn(app.page, FIRST);
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
   /** Vant's picture placeholders (loading, broken) and the person icon shown in a window. */
   const pictures = async (id: string) => {
@@ -267,11 +268,11 @@ describe('people without a picture', () => {
     };
   };
 
-  it('shows the person icon in the leave lists and the process overview, never a broken picture', async () => {
+  test('shows the person icon in the leave lists and the process overview, never a broken picture', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /请假/ }).click();
     const leave = screen(page, 'main');
-    await expect.poll(() => leave.getByText(/朱琳/).count()).toBeGreaterThan(0);
+    await expect(leave.getByText(/朱琳/).first()).toBeAttached();
     await expect.poll(async () => (await pictures('main')).people).toBeGreaterThan(0);
     expect((await pictures('main')).placeholders).toBe(0);
 
@@ -279,7 +280,7 @@ describe('people without a picture', () => {
     const done = leave.getByRole('button', { name: /张伟/ }).first();
     await done.click();
     const detail = screen(page, 'leave_detail');
-    await expect.poll(() => detail.getByText('流程处理一览').count()).toBe(1);
+    await expect(detail.getByText('流程处理一览')).toHaveCount(1);
     if ((await detail.getByText('人事审批').count()) === 0) await detail.getByText('流程处理一览').click();
     await expect.poll(async () => (await pictures('leave_detail')).people).toBeGreaterThan(1);
     expect((await pictures('leave_detail')).placeholders).toBe(0);

@@ -3,9 +3,10 @@
 import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import qs from 'qs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import {
+  expect,
+  test,
   ONE_NETWORK,
   PASSWORD,
   TWO_NETWORKS,
@@ -243,7 +244,8 @@ async function swipeAction(entry: Locator, name: string): Promise<void> {
   await button.press('Enter');
 }
 
-describe('the road of one approval', () => {
+test.describe('the road of one approval', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
   let zhang: Page;
   let li: Page;
@@ -252,8 +254,8 @@ describe('the road of one approval', () => {
   const reason = '陪同家人就医';
   const leaveDate = thursdayAhead();
 
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     zhang = app.page;
     zhang.setDefaultTimeout(15_000);
     await signIn(zhang, ZHANG);
@@ -261,24 +263,24 @@ describe('the road of one approval', () => {
     li = await userPage(app, LI, '东方科技集团');
     liu = await userPage(app, LIU);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('reaches the head, who agrees and names the personnel administrator', async () => {
+  test('reaches the head, who agrees and names the personnel administrator', async () => {
     const tab = await leaveTab(li, '待办');
     const entry = tab.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) });
-    await expect.poll(() => entry.count()).toBe(1);
+    await expect(entry).toHaveCount(1);
     await expect.poll(() => entry.textContent()).toContain('办结期限：');
     expect(await axeFaults(li, 'main')).toEqual([]);
     await entry.click();
 
     const check = screen(li, 'check');
-    await expect.poll(() => check.getByRole('heading', { name: '部门负责人审批' }).count()).toBe(1);
-    await expect.poll(() => check.getByText(`请假理由  ${reason}`).count()).toBe(1);
-    await expect.poll(() => check.getByText(/^事假\d{2}月\d{2}日13:00~18:00\s+0\.5天$/).count()).toBe(1);
+    await expect(check.getByRole('heading', { name: '部门负责人审批' })).toHaveCount(1);
+    await expect(check.getByText(`请假理由  ${reason}`)).toHaveCount(1);
+    await expect(check.getByText(/^事假\d{2}月\d{2}日13:00~18:00\s+0\.5天$/)).toHaveCount(1);
 
     // nothing chosen yet: the submission names what is missing
     await check.getByRole('button', { name: '提交', exact: true }).click();
-    await expect.poll(() => toast(li, '请选择处理意见').count()).toBeGreaterThan(0);
+    await expect(toast(li, '请选择处理意见').first()).toBeAttached();
 
     // the operations are a radio group: the arrow keys choose among them, the focus going along
     const chosenRadio = () =>
@@ -297,7 +299,7 @@ describe('the road of one approval', () => {
 
     await operationOf(check, '同意').click();
     const opinion = check.getByRole('textbox', { name: '同意意见' });
-    await expect.poll(() => opinion.inputValue()).toBe('同意。');
+    await expect(opinion).toHaveValue('同意。');
     await opinion.fill('同意，注意交接工作。');
     expect(await axeFaults(li, 'check')).toEqual([]);
     const step = check.getByRole('button', { name: /人事审批.*请选择/ });
@@ -307,35 +309,35 @@ describe('the road of one approval', () => {
       .filter({ has: li.getByRole('heading', { name: '选择审核人' }) });
     await chooser.getByRole('checkbox', { name: /刘洋/ }).click();
     await chooser.getByRole('button', { name: '确认(1人)' }).click();
-    await expect.poll(() => check.getByRole('button', { name: /人事审批.*刘洋/ }).count()).toBe(1);
+    await expect(check.getByRole('button', { name: /人事审批.*刘洋/ })).toHaveCount(1);
 
     await check.getByRole('button', { name: '提交', exact: true }).click();
-    await expect.poll(() => toast(li, '提交成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => screen(li, 'check').count()).toBe(0);
+    await expect(toast(li, '提交成功').first()).toBeAttached();
+    await expect(screen(li, 'check')).toHaveCount(0);
     // the to-do list was reloaded: the application has gone on
-    await expect
-      .poll(() => tab.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) }).count())
-      .toBe(0);
+    await expect(tab.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) })).toHaveCount(
+      0,
+    );
   });
 
-  it('comes to the administrator, who approves it and records the leave taken', async () => {
+  test('comes to the administrator, who approves it and records the leave taken', async () => {
     const tab = await leaveTab(liu, '待办');
     const entry = tab.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) });
-    await expect.poll(() => entry.count()).toBe(1);
+    await expect(entry).toHaveCount(1);
     await entry.click();
     const check = screen(liu, 'check');
-    await expect.poll(() => check.getByRole('heading', { name: '人事审批' }).count()).toBe(1);
+    await expect(check.getByRole('heading', { name: '人事审批' })).toHaveCount(1);
 
     await operationOf(check, '核准并销假').click();
     const section = check.getByRole('region', { name: '销假情况' });
-    await expect.poll(() => section.getByText('实际休假天数').count()).toBe(1);
+    await expect(section.getByText('实际休假天数')).toHaveCount(1);
     // the explanation is required before anything is sent
     await check.getByRole('button', { name: '提交', exact: true }).click();
-    await expect.poll(() => toast(liu, '请填写销假说明').count()).toBeGreaterThan(0);
+    await expect(toast(liu, '请填写销假说明').first()).toBeAttached();
 
     await section.getByRole('textbox', { name: '销假说明' }).fill('按时返岗，休假半天');
     // nothing recorded yet: the administrator adds what was taken, on the applicant's shift times
-    await expect.poll(() => section.getByText('0天', { exact: true }).count()).toBe(1);
+    await expect(section.getByText('0天', { exact: true })).toHaveCount(1);
     await section.getByRole('button', { name: '添加销假事项' }).click();
     const item = section.getByRole('group', { name: '请假事项1' });
     await item.getByRole('button', { name: /^请假类型/ }).click();
@@ -348,11 +350,11 @@ describe('the road of one approval', () => {
     await pickDate(liu, leaveDate);
     await item.getByRole('button', { name: /^结束时间/ }).click();
     await pickColumns(liu, ['18:00']);
-    await expect.poll(() => section.getByText(/^0\.5天$/).count()).toBe(1);
+    await expect(section.getByText(/^0\.5天$/)).toHaveCount(1);
     expect(await axeFaults(liu, 'check')).toEqual([]);
     await check.getByRole('button', { name: '提交', exact: true }).click();
-    await expect.poll(() => toast(liu, '提交成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => screen(liu, 'check').count()).toBe(0);
+    await expect(toast(liu, '提交成功').first()).toBeAttached();
+    await expect(screen(liu, 'check')).toHaveCount(0);
 
     const recorded = app.service.db
       .prepare(`SELECT a.status, a.confirm_status FROM leave_apps a WHERE a.title = ?`)
@@ -360,52 +362,52 @@ describe('the road of one approval', () => {
     expect(recorded).toEqual({ status: 1, confirm_status: 3 });
   });
 
-  it('is found by the applicant under 已办 as approved, favoured, with its details, verification and record', async () => {
+  test('is found by the applicant under 已办 as approved, favoured, with its details, verification and record', async () => {
     const tab = await leaveTab(zhang, '已办');
     const entry = entryOf(tab, title);
-    await expect.poll(() => entry.count()).toBe(1);
+    await expect(entry).toHaveCount(1);
     await expect.poll(() => entry.textContent()).toMatch(/已核准\s{3}\d{4}-\d{2}-\d{2}/);
 
     await swipeAction(entry, '收藏');
-    await expect.poll(() => toast(zhang, '收藏成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => entry.getByRole('button', { name: '取消收藏' }).count()).toBe(1);
+    await expect(toast(zhang, '收藏成功').first()).toBeAttached();
+    await expect(entry.getByRole('button', { name: '取消收藏' })).toHaveCount(1);
     expect(await axeFaults(zhang, 'main')).toEqual([]);
     await tab.getByRole('tab', { name: '收藏' }).click();
-    await expect.poll(() => entryOf(tab, title).count()).toBe(1);
+    await expect(entryOf(tab, title)).toHaveCount(1);
     await tab.getByRole('tab', { name: '已办' }).click();
 
     await entryOf(tab, title)
       .getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) })
       .click();
     const detail = screen(zhang, 'leave_detail');
-    await expect.poll(() => detail.getByRole('heading', { name: '详情' }).count()).toBe(1);
-    await expect.poll(() => detail.getByText(/^事假\d{2}月\d{2}日13:00~18:00 0\.5天$/).count()).toBe(1);
-    await expect.poll(() => detail.getByText('流程处理一览').count()).toBe(1);
-    await expect.poll(() => detail.getByText('刘洋（人事审批）').count()).toBe(1);
+    await expect(detail.getByRole('heading', { name: '详情' })).toHaveCount(1);
+    await expect(detail.getByText(/^事假\d{2}月\d{2}日13:00~18:00 0\.5天$/)).toHaveCount(1);
+    await expect(detail.getByText('流程处理一览')).toHaveCount(1);
+    await expect(detail.getByText('刘洋（人事审批）')).toHaveCount(1);
     expect(await axeFaults(zhang, 'leave_detail')).toEqual([]);
     await detail.getByRole('button', { name: '管理员已销假' }).click();
 
     const record = screen(zhang, 'leave_list_details');
-    await expect.poll(() => record.getByRole('heading', { name: '请假记录详情' }).count()).toBe(1);
-    await expect.poll(() => record.getByText('管理员销假', { exact: true }).count()).toBe(1);
-    await expect.poll(() => record.getByText('销假记录', { exact: true }).count()).toBe(1);
-    await expect.poll(() => record.getByText(/按时返岗，休假半天/).count()).toBeGreaterThan(0);
+    await expect(record.getByRole('heading', { name: '请假记录详情' })).toHaveCount(1);
+    await expect(record.getByText('管理员销假', { exact: true })).toHaveCount(1);
+    await expect(record.getByText('销假记录', { exact: true })).toHaveCount(1);
+    await expect(record.getByText(/按时返岗，休假半天/).first()).toBeAttached();
     expect(await axeFaults(zhang, 'leave_list_details')).toEqual([]);
 
     await record.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(zhang, 'leave_list_details').count()).toBe(0);
+    await expect(screen(zhang, 'leave_list_details')).toHaveCount(0);
     await detail.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(zhang, 'leave_detail').count()).toBe(0);
+    await expect(screen(zhang, 'leave_detail')).toHaveCount(0);
   });
 
-  it('is withdrawn by the applicant while the head still has it, and the head then hears why it cannot go on', async () => {
+  test('is withdrawn by the applicant while the head still has it, and the head then hears why it cannot go on', async () => {
     const second = await (await Api.signIn(app.service.url, ZHANG)).apply(thursdayAhead(7), '搬家');
     const headTab = await leaveTab(li, '待办');
     const pending = headTab.getByRole('button', { name: new RegExp(second.replace(/[()]/g, '\\$&')) });
-    await expect.poll(() => pending.count()).toBe(1);
+    await expect(pending).toHaveCount(1);
     await pending.click();
     const check = screen(li, 'check');
-    await expect.poll(() => check.getByRole('heading', { name: '部门负责人审批' }).count()).toBe(1);
+    await expect(check.getByRole('heading', { name: '部门负责人审批' })).toHaveCount(1);
 
     // the head has made the choice when the applicant takes the application back
     await operationOf(check, '同意').click();
@@ -419,22 +421,22 @@ describe('the road of one approval', () => {
     const tab = await leaveTab(zhang, '已办');
     // the first application bears the same title; only this one may be withdrawn
     const entry = entryOf(tab, second).filter({ has: zhang.getByRole('button', { name: '撤回' }) });
-    await expect.poll(() => entry.count()).toBe(1);
+    await expect(entry).toHaveCount(1);
     await swipeAction(entry, '撤回');
-    await expect.poll(() => toast(zhang, '撤回成功').count()).toBeGreaterThan(0);
+    await expect(toast(zhang, '撤回成功').first()).toBeAttached();
 
     // the head's screen still shows it: the submission gets the service's message, and keeps the choice
     await check.getByRole('button', { name: '提交', exact: true }).click();
-    await expect.poll(() => toast(li, /请刷新待办列表/).count()).toBeGreaterThan(0);
+    await expect(toast(li, /请刷新待办列表/).first()).toBeAttached();
     expect(await screen(li, 'check').count()).toBe(1);
     expect(await check.getByRole('textbox', { name: '同意意见' }).inputValue()).toBe('同意');
   });
 });
 
-describe("the applicant's own leave-end verification", () => {
+test.describe("the applicant's own leave-end verification", () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     app.page.setDefaultTimeout(15_000);
     const { url } = app.service;
     // a leave that has passed, approved by the head and the administrator without a verification
@@ -445,32 +447,32 @@ describe("the applicant's own leave-end verification", () => {
     await signIn(app.page, ZHANG);
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('is reached from the details and recorded with the explanation alone', async () => {
+  test('is reached from the details and recorded with the explanation alone', async () => {
     const page = app.page;
     const tab = await leaveTab(page, '已办');
     // applied for today, approved: the seeded applications bear other dates
     const entry = entryOf(tab, `${beijingDate(0)}的请假申请`).filter({ hasText: '已核准' });
-    await expect.poll(() => entry.count()).toBe(1);
+    await expect(entry).toHaveCount(1);
     await entry.getByRole('button', { name: /的请假申请/ }).click();
     const detail = screen(page, 'leave_detail');
     await detail.getByRole('button', { name: '尚未销假' }).click();
 
     const verify = screen(page, 'verify');
-    await expect.poll(() => verify.getByRole('heading', { name: '销假' }).count()).toBe(1);
-    await expect.poll(() => verify.getByText('请假理由  回老家办理房产手续').count()).toBe(1);
+    await expect(verify.getByRole('heading', { name: '销假' })).toHaveCount(1);
+    await expect(verify.getByText('请假理由  回老家办理房产手续')).toHaveCount(1);
     // nothing recorded yet: an empty list, which may be sent as it is
-    await expect.poll(() => verify.getByText('实际休假天数').count()).toBe(1);
+    await expect(verify.getByText('实际休假天数')).toHaveCount(1);
     expect(await verify.getByRole('group', { name: /^请假事项/ }).count()).toBe(0);
     await verify.getByRole('button', { name: '提交', exact: true }).click();
-    await expect.poll(() => toast(page, '请填写销假说明').count()).toBeGreaterThan(0);
+    await expect(toast(page, '请填写销假说明').first()).toBeAttached();
     expect(await axeFaults(page, 'verify')).toEqual([]);
 
     await verify.getByRole('textbox', { name: '销假说明' }).fill('手续提前办完，未休假');
     await verify.getByRole('button', { name: '提交', exact: true }).click();
-    await expect.poll(() => toast(page, '提交成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => screen(page, 'verify').count()).toBe(0);
+    await expect(toast(page, '提交成功').first()).toBeAttached();
+    await expect(screen(page, 'verify')).toHaveCount(0);
 
     const recorded = app.service.db
       .prepare("SELECT confirm_status, verify_info FROM leave_apps WHERE reason = '回老家办理房产手续'")

@@ -1,13 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import { expect, test, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 let app: App;
-beforeAll(async () => {
-  app = await startApp();
+test.beforeAll(async ({ browser }) => {
+  app = await startApp(browser);
   await signIn(app.page, ONE_NETWORK);
 });
-afterAll(() => app?.close());
+test.afterAll(() => app?.close());
 
 /** Accessibility faults (WCAG 2 A and AA, contrast aside) inside one part of the page. */
 async function axeFaults(selector: string): Promise<string[]> {
@@ -22,16 +21,18 @@ async function axeFaults(selector: string): Promise<string[]> {
 /** 张伟 opens a new leave application from the leave tab's plus sign. */
 async function openLeaveForm() {
   const { page } = app;
-  await expect.poll(() => screen(page, 'kq_detail').count()).toBe(1);
+  await expect(screen(page, 'kq_detail')).toHaveCount(1);
   await page.getByRole('tab', { name: '请假' }).click();
   await page.getByRole('button', { name: '新增请假' }).click();
   const leave = screen(page, 'leave');
-  await expect.poll(() => leave.getByRole('heading', { name: '请假' }).count()).toBe(1);
+  await expect(leave.getByRole('heading', { name: '请假' })).toHaveCount(1);
   return leave;
 }
 
-describe('choosing the approvers of the next step', () => {
-  it('searches the directory, keeps the ticked on top and gives the choice back to the form', async () => {
+test.describe.configure({ mode: 'serial' });
+
+test.describe('choosing the approvers of the next step', () => {
+  test('searches the directory, keeps the ticked on top and gives the choice back to the form', async () => {
     const { page } = app;
     const leave = await openLeaveForm();
     await leave.getByRole('radio', { name: '检查假期余额后提交' }).click();
@@ -39,10 +40,10 @@ describe('choosing the approvers of the next step', () => {
     await row.click();
 
     const chooser = screen(page, 'choose_users');
-    await expect.poll(() => chooser.getByRole('heading', { name: '选择审核人' }).count()).toBe(1);
-    await expect.poll(() => chooser.getByRole('button', { name: '确认(0人)' }).count()).toBe(1);
+    await expect(chooser.getByRole('heading', { name: '选择审核人' })).toHaveCount(1);
+    await expect(chooser.getByRole('button', { name: '确认(0人)' })).toHaveCount(1);
     const boxes = chooser.getByRole('checkbox');
-    await expect.poll(() => boxes.count()).toBe(10);
+    await expect(boxes).toHaveCount(10);
     // Pulling up at the end of the list loads the next page.
     await chooser.locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => boxes.count()).toBeGreaterThan(10);
@@ -50,30 +51,28 @@ describe('choosing the approvers of the next step', () => {
     // The marks are removed from the search text before it is sent and shown.
     const search = chooser.getByRole('searchbox');
     await search.fill('马超，');
-    await expect.poll(() => search.inputValue()).toBe('马超');
-    await expect.poll(() => boxes.count()).toBe(1);
+    await expect(search).toHaveValue('马超');
+    await expect(boxes).toHaveCount(1);
     await chooser.getByRole('checkbox', { name: '马超' }).click();
-    await expect.poll(() => chooser.getByRole('button', { name: '确认(1人)' }).count()).toBe(1);
+    await expect(chooser.getByRole('button', { name: '确认(1人)' })).toHaveCount(1);
 
     // A new search keeps 马超 ticked at the top.
     await search.fill('徐杰');
-    await expect.poll(() => boxes.count()).toBe(2);
+    await expect(boxes).toHaveCount(2);
     expect(await boxes.first().getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => boxes.first().textContent()).toContain('马超');
     await chooser.getByRole('checkbox', { name: '徐杰' }).click();
     expect(await axeFaults('section.kq-window[data-window="choose_users"]')).toEqual([]);
     await chooser.getByRole('button', { name: '确认(2人)' }).click();
 
-    await expect.poll(() => screen(page, 'choose_users').count()).toBe(0);
-    await expect
-      .poll(() =>
-        leave.getByRole('button', { name: /部门负责人审批\(可从通讯录选择审批人\)：马超等2人/ }).count(),
-      )
-      .toBe(1);
+    await expect(screen(page, 'choose_users')).toHaveCount(0);
+    await expect(
+      leave.getByRole('button', { name: /部门负责人审批\(可从通讯录选择审批人\)：马超等2人/ }),
+    ).toHaveCount(1);
 
     // The next opening starts with the search cleared and the two chosen on top.
     await leave.getByRole('button', { name: /马超等2人/ }).click();
-    await expect.poll(() => chooser.getByRole('button', { name: '确认(2人)' }).count()).toBe(1);
+    await expect(chooser.getByRole('button', { name: '确认(2人)' })).toHaveCount(1);
     expect(await search.inputValue()).toBe('');
     await expect.poll(() => boxes.count()).toBeGreaterThan(2);
     expect(await boxes.nth(0).textContent()).toContain('马超');
@@ -81,26 +80,24 @@ describe('choosing the approvers of the next step', () => {
     // Going back keeps the form's choice.
     await chooser.getByRole('checkbox', { name: '马超' }).click();
     await chooser.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'choose_users').count()).toBe(0);
+    await expect(screen(page, 'choose_users')).toHaveCount(0);
     expect(await leave.getByRole('button', { name: /马超等2人/ }).count()).toBe(1);
   });
 
-  it('offers only the alternatives of a step that has them', async () => {
+  test('offers only the alternatives of a step that has them', async () => {
     const { page } = app;
     const leave = screen(page, 'leave');
     await leave.getByRole('radio', { name: '提交部门负责人审批' }).click();
     await leave.getByRole('button', { name: /部门负责人审批\(请选择一位部门负责人\)：请选择/ }).click();
     const chooser = screen(page, 'sel_alternative_users');
-    await expect.poll(() => chooser.getByRole('checkbox', { name: '李娜' }).count()).toBe(1);
+    await expect(chooser.getByRole('checkbox', { name: '李娜' })).toHaveCount(1);
     expect(await chooser.getByRole('checkbox').count()).toBe(1);
     expect(await chooser.getByRole('searchbox').count()).toBe(0);
     expect(await axeFaults('section.kq-window[data-window="sel_alternative_users"]')).toEqual([]);
     await chooser.getByRole('checkbox', { name: '李娜' }).click();
     await chooser.getByRole('button', { name: '确认(1人)' }).click();
-    await expect.poll(() => screen(page, 'sel_alternative_users').count()).toBe(0);
-    await expect
-      .poll(() => leave.getByRole('button', { name: /请选择一位部门负责人\)：李娜/ }).count())
-      .toBe(1);
+    await expect(screen(page, 'sel_alternative_users')).toHaveCount(0);
+    await expect(leave.getByRole('button', { name: /请选择一位部门负责人\)：李娜/ })).toHaveCount(1);
     expect(await axeFaults('section.kq-window[data-window="leave"] .next-steps')).toEqual([]);
   });
 });

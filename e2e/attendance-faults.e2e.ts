@@ -1,9 +1,8 @@
 // The attendance road when things go wrong: failures the user caused are told, the remark counts characters
 // as the service does, "确认" asks the geocoder again, an upload survives an expired token, and the maps
 // show the clocking beside its location without any link out of the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGP4z8AARww4OQD1MQv1NXv7ggAAAABJRU5ErkJggg==',
@@ -33,14 +32,15 @@ async function takePhoto(page: Page, where: ReturnType<typeof screen>): Promise<
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
 }
 
-describe('attendance with failures', () => {
+test.describe('attendance with failures', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp({ geolocation: AT_HEADQUARTERS });
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser, { geolocation: AT_HEADQUARTERS });
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('tells the failures of the first load, the day item and "申述", and stays quiet on a tab tap', async () => {
+  test('tells the failures of the first load, the day item and "申述", and stays quiet on a tab tap', async () => {
     const { page } = app;
     await page.route('**/wapp/kq/init?**', (route) => route.abort('connectionrefused'));
     await signIn(page, ONE_NETWORK);
@@ -53,7 +53,7 @@ describe('attendance with failures', () => {
 
     const home = screen(page, 'kq_detail');
     await screen(page, 'index').getByRole('tab', { name: '考勤' }).click();
-    await expect.poll(() => home.getByText(/星期/).count()).toBeGreaterThan(0);
+    await expect(home.getByText(/星期/).first()).toBeAttached();
     // the toast of "申述" is gone first, so that the one seen next is the day item's
     await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBe(0);
     let monthRefused = 0;
@@ -68,36 +68,38 @@ describe('attendance with failures', () => {
     await page.unrouteAll();
   });
 
-  it.each([
+  for (const [_case, remark, counter, kept] of [
     ['140 汉字', '字'.repeat(140), '140/140', 140],
     ['140 emoji', '😀'.repeat(140), '140/140', 140],
     ['100 汉字 and 40 emoji', '字'.repeat(100) + '😀'.repeat(40), '140/140', 140],
     ['141 汉字', '字'.repeat(141), '140/140', 140],
     ['70 emoji', '😀'.repeat(70), '70/140', 70],
-  ])('counts a remark of %s in characters', async (_case, remark, counter, kept) => {
-    const { page } = app;
-    const home = screen(page, 'kq_detail');
-    if ((await screen(page, 'sign_in').count()) === 0) {
-      await home.getByRole('button', { name: /^签到/ }).click();
-    }
-    const signInScreen = screen(page, 'sign_in');
-    const field = signInScreen.getByLabel('备注');
-    await field.fill(remark);
-    await expect.poll(() => signInScreen.locator('.van-field__word-limit').textContent()).toBe(counter);
-    expect([...(await field.inputValue())].length).toBe(kept);
-  });
+  ] as const) {
+    test(`counts a remark of ${_case} in characters`, async () => {
+      const { page } = app;
+      const home = screen(page, 'kq_detail');
+      if ((await screen(page, 'sign_in').count()) === 0) {
+        await home.getByRole('button', { name: /^签到/ }).click();
+      }
+      const signInScreen = screen(page, 'sign_in');
+      const field = signInScreen.getByLabel('备注');
+      await field.fill(remark);
+      await expect.poll(() => signInScreen.locator('.van-field__word-limit').textContent()).toBe(counter);
+      expect([...(await field.inputValue())].length).toBe(kept);
+    });
+  }
 
-  it('clocks in with a remark of 140 emoji, as the service counts it', async () => {
+  test('clocks in with a remark of 140 emoji, as the service counts it', async () => {
     const { page } = app;
     const signInScreen = screen(page, 'sign_in');
-    await expect.poll(() => signInScreen.getByText('总部大楼').count()).toBeGreaterThan(0);
+    await expect(signInScreen.getByText('总部大楼').first()).toBeAttached();
     await signInScreen.getByLabel('备注').fill('😀'.repeat(140));
     await signInScreen.getByRole('button', { name: '确认' }).click();
     await expect.poll(toastShown(page, '签到成功')).toBeGreaterThan(0);
-    await expect.poll(() => screen(page, 'sign_in').count()).toBe(0);
+    await expect(screen(page, 'sign_in')).toHaveCount(0);
   });
 
-  it('tells a clock-out that got no answer, and "确认" asks the geocoder again while the address is missing', async () => {
+  test('tells a clock-out that got no answer, and "确认" asks the geocoder again while the address is missing', async () => {
     const { page, context } = app;
     await context.setGeolocation(OUTSIDE);
     let geocoderDown = true;
@@ -107,10 +109,10 @@ describe('attendance with failures', () => {
       return geocoderDown ? route.abort('connectionrefused') : route.continue();
     });
     const home = screen(page, 'kq_detail');
-    await expect.poll(() => home.getByRole('button', { name: /^签退/ }).count()).toBe(1);
+    await expect(home.getByRole('button', { name: /^签退/ })).toHaveCount(1);
     await home.getByRole('button', { name: /^签退/ }).click();
     const signOut = screen(page, 'sign_in');
-    await expect.poll(() => signOut.getByText('不在考勤点范围内').count()).toBe(1);
+    await expect(signOut.getByText('不在考勤点范围内')).toHaveCount(1);
     // the reference location, 1.4 km away, is on the map beside the position
     const signOutMap = signOut.locator('[data-map-area="map"]');
     await expect.poll(() => inside(signOutMap.locator('path.leaflet-interactive'), signOutMap)).toBe(true);
@@ -125,7 +127,7 @@ describe('attendance with failures', () => {
     await page.route('**/wapp/kq/end', (route) => route.abort('connectionrefused'));
     await signOut.getByRole('button', { name: '确认' }).click();
     await expect.poll(toastShown(page, '请检查您的网络：连接失败')).toBeGreaterThan(0);
-    await expect.poll(() => page.locator('.van-toast:visible').getByText('正在提交...').count()).toBe(0);
+    await expect(page.locator('.van-toast:visible').getByText('正在提交...')).toHaveCount(0);
     await page.unroute('**/wapp/kq/end');
 
     await signOut.getByRole('button', { name: '确认' }).click();
@@ -133,16 +135,16 @@ describe('attendance with failures', () => {
     await page.unrouteAll();
   });
 
-  it('shows the clock-out position and its location together, with no link out of the app', async () => {
+  test('shows the clock-out position and its location together, with no link out of the app', async () => {
     const { page } = app;
     const home = screen(page, 'kq_detail');
-    await expect.poll(() => home.getByRole('button', { name: '查看地图' }).count()).toBe(1);
+    await expect(home.getByRole('button', { name: '查看地图' })).toHaveCount(1);
     await home.getByRole('button', { name: '查看地图' }).click();
     const map = screen(page, 'kq_address_detail');
     const area = map.locator('[data-map-area="map"]');
     const circle = map.locator('path.leaflet-interactive');
     const pin = map.locator('.leaflet-marker-icon');
-    await expect.poll(() => circle.count()).toBe(1);
+    await expect(circle).toHaveCount(1);
     await expect.poll(() => inside(circle, area)).toBe(true);
     await expect.poll(() => inside(pin, area)).toBe(true);
     // The map credits no one when it has no tiles, and nothing on it leads out of the app.
@@ -151,7 +153,7 @@ describe('attendance with failures', () => {
     expect(links.filter((href) => href !== '#')).toEqual([]);
   });
 
-  it('opens a link out of the app beside it, never in its place', async () => {
+  test('opens a link out of the app beside it, never in its place', async () => {
     const { page, context } = app;
     const url = page.url();
     await page.evaluate(() => {
@@ -165,36 +167,36 @@ describe('attendance with failures', () => {
     await page.getByText('外部链接').click();
     await (await popup).close();
     expect(page.url()).toBe(url);
-    await expect.poll(() => screen(page, 'kq_address_detail').count()).toBe(1);
+    await expect(screen(page, 'kq_address_detail')).toHaveCount(1);
   });
 });
 
-describe('an upload after the token expired', () => {
+test.describe('an upload after the token expired', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp({ geolocation: AT_HEADQUARTERS, tokenTtlSeconds: 1 });
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser, { geolocation: AT_HEADQUARTERS, tokenTtlSeconds: 1 });
     await signIn(app.page, ONE_NETWORK);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('renews the token once and uploads the photo', async () => {
+  test('renews the token once and uploads the photo', async () => {
     const { page } = app;
     const home = screen(page, 'kq_detail');
     await home.getByRole('button', { name: /^签到/ }).click();
     const signInScreen = screen(page, 'sign_in');
-    await expect.poll(() => signInScreen.getByText('总部大楼').count()).toBeGreaterThan(0);
+    await expect(signInScreen.getByText('总部大楼').first()).toBeAttached();
     // Let the token that the last request renewed expire.
     await page.waitForTimeout(2500);
     await takePhoto(page, signInScreen);
-    await expect.poll(() => signInScreen.getByRole('button', { name: '删除附件' }).count()).toBe(1);
+    await expect(signInScreen.getByRole('button', { name: '删除附件' })).toHaveCount(1);
     expect(await page.getByText('提示：上传失败，请稍后重试').count()).toBe(0);
   });
 });
 
-describe('a map with tiles', () => {
+test.describe('a map with tiles', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp({
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser, {
       geolocation: AT_HEADQUARTERS,
       clientElsewhere: (settings) => ({
         ...settings,
@@ -208,9 +210,9 @@ describe('a map with tiles', () => {
     );
     await signIn(app.page, ONE_NETWORK);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('credits the tile source as text, and nothing else', async () => {
+  test('credits the tile source as text, and nothing else', async () => {
     const { page } = app;
     await screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).click();
     const map = screen(page, 'sign_in').locator('[data-map-area="map"]');

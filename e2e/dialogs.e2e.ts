@@ -1,8 +1,17 @@
 // The host's dialogs by keyboard: the focus goes into a dialog when it opens and back to its opener when it
 // closes; and a dialog whose code cannot be loaded says so and leaves the screen usable.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { DEMO_CENTER, ONE_NETWORK, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import type { Locator, Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  DEMO_CENTER,
+  ONE_NETWORK,
+  TWO_NETWORKS,
+  screen,
+  signIn,
+  startApp,
+  type App,
+} from './support';
 
 // A 4x3 red PNG: small, but a real image that the service accepts.
 const PHOTO = Buffer.from(
@@ -34,12 +43,13 @@ async function openByKey(page: Page, opener: Locator): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-describe('the focus of the dialogs of the clock-in screen', () => {
+test.describe('the focus of the dialogs of the clock-in screen', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
   const clockIn = () => screen(app.page, 'sign_in');
 
-  beforeAll(async () => {
-    app = await startApp({ geolocation: IN_BOTH });
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser, { geolocation: IN_BOTH });
     const { page } = app;
     await signIn(page, ONE_NETWORK);
     await screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).click();
@@ -54,9 +64,9 @@ describe('the focus of the dialogs of the clock-in screen', () => {
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
     await clockIn().getByRole('button', { name: '删除附件' }).waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it.each([
+  for (const { dialog, opener, keys, inside, close, chosen } of [
     {
       dialog: 'the location sheet, left with Escape after Tab went round it',
       opener: () => clockIn().locator('.sign-in__line--choose'),
@@ -87,33 +97,35 @@ describe('the focus of the dialogs of the clock-in screen', () => {
       inside: /^取消$/,
       close: 'Enter',
     },
-  ])('$dialog', async ({ opener, keys, inside, close, chosen }) => {
-    const { page } = app;
-    const control = opener();
-    await openByKey(page, control);
-    // a sheet starts on its first entry, a confirmation on 取消 (Enter must not delete at once)
-    await expect.poll(() => focusIs(page)).toMatch(/^(总部大楼|研发中心|取消)$/);
-    for (const key of keys) await page.keyboard.press(key);
-    await expect.poll(() => focusIs(page)).toMatch(inside);
-    const entry = await focusIs(page);
-    await page.keyboard.press(close);
-    await expect.poll(() => page.locator('.van-action-sheet:visible, .van-dialog:visible').count()).toBe(0);
-    await expect.poll(() => hasFocus(control)).toBe(true);
-    // the screen is still there, with its photo: neither Escape nor 取消 went further than the dialog
-    await expect.poll(() => clockIn().getByRole('button', { name: '删除附件' }).count()).toBe(1);
-    if (chosen) await expect.poll(async () => (await control.textContent())?.trim()).toBe(entry);
-  });
+  ] as const) {
+    test(`${dialog}`, async () => {
+      const { page } = app;
+      const control = opener();
+      await openByKey(page, control);
+      // a sheet starts on its first entry, a confirmation on 取消 (Enter must not delete at once)
+      await expect.poll(() => focusIs(page)).toMatch(/^(总部大楼|研发中心|取消)$/);
+      for (const key of keys) await page.keyboard.press(key);
+      await expect.poll(() => focusIs(page)).toMatch(inside);
+      const entry = await focusIs(page);
+      await page.keyboard.press(close);
+      await expect(page.locator('.van-action-sheet:visible, .van-dialog:visible')).toHaveCount(0);
+      await expect.poll(() => hasFocus(control)).toBe(true);
+      // the screen is still there, with its photo: neither Escape nor 取消 went further than the dialog
+      await expect(clockIn().getByRole('button', { name: '删除附件' })).toHaveCount(1);
+      if (chosen) await expect.poll(async () => (await control.textContent())?.trim()).toBe(entry);
+    });
+  }
 });
 
-describe('a sheet that a screen opens before it has slid in', () => {
+test.describe('a sheet that a screen opens before it has slid in', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp({ geolocation: IN_BOTH });
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser, { geolocation: IN_BOTH });
     await signIn(app.page, ONE_NETWORK);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('keeps the focus while the screen slides in, and hands it to the screen when it closes', async () => {
+  test('keeps the focus while the screen slides in, and hands it to the screen when it closes', async () => {
     const { page } = app;
     const open = screen(page, 'kq_detail').getByRole('button', { name: /^签到/ });
     await openByKey(page, open);
@@ -123,45 +135,46 @@ describe('a sheet that a screen opens before it has slid in', () => {
     await page.waitForTimeout(600);
     await expect.poll(() => focusIs(page)).toMatch(/^(总部大楼|研发中心)$/);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0);
+    await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0);
     // its opener lies under the screen now: the screen's heading takes the focus, not the page
     await expect.poll(() => focusIs(page)).toBe('behind: 签到');
   });
 });
 
-describe('the focus of a list picker', () => {
+test.describe('the focus of a list picker', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signIn(app.page, TWO_NETWORKS);
     await app.page.getByRole('button', { name: '东方科技集团' }).click();
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('starts on 确定 and comes back to the reminder row, after Escape and after a choice', async () => {
+  test('starts on 确定 and comes back to the reminder row, after Escape and after a choice', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /我的/ }).click();
     await screen(page, 'tab4').getByRole('button', { name: '通知设置' }).click();
     const settings = screen(page, 'notice_setting');
     const row = settings.getByRole('button', { name: /上班打卡提醒/ });
-    await expect.poll(() => row.count()).toBe(1);
+    await expect(row).toHaveCount(1);
 
     for (const close of ['Escape', 'Enter']) {
       await openByKey(page, row);
       await expect.poll(() => focusIs(page)).toBe('确定');
       await page.keyboard.press(close);
-      await expect.poll(() => page.locator('.van-picker:visible').count()).toBe(0);
+      await expect(page.locator('.van-picker:visible')).toHaveCount(0);
       await expect.poll(() => hasFocus(row)).toBe(true);
     }
   });
 });
 
-describe('sheets whose code cannot be loaded', () => {
+test.describe('sheets whose code cannot be loaded', () => {
   let app: App;
   let asked = 0;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     // from the start of the page on: the code is fetched ahead too
     await app.context.route(PICKERS_CODE, (route) => {
       asked++;
@@ -171,9 +184,9 @@ describe('sheets whose code cannot be loaded', () => {
     await signIn(app.page, ONE_NETWORK);
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('says so at the tap, leaves the screen usable, and opens the sheet at the next tap once the code loads', async () => {
+  test('says so at the tap, leaves the screen usable, and opens the sheet at the next tap once the code loads', async () => {
     const { page } = app;
     // fetched ahead a few seconds after start, before any dialog was asked for
     await expect.poll(() => asked).toBeGreaterThan(0);
@@ -183,7 +196,7 @@ describe('sheets whose code cannot be loaded', () => {
     const tab = screen(page, 'tab4');
     const signOut = tab.getByRole('button', { name: '退出当前账号' });
     await openByKey(page, signOut);
-    await expect.poll(() => page.getByText(LOAD_FAILED).count()).toBeGreaterThan(0);
+    await expect(page.getByText(LOAD_FAILED).first()).toBeAttached();
     // a failed load is not remembered: the tap asked again
     expect(asked).toBeGreaterThan(before);
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
@@ -191,18 +204,18 @@ describe('sheets whose code cannot be loaded', () => {
 
     // the screen answers as before
     await tab.getByRole('button', { name: '通知设置' }).click();
-    await expect.poll(() => screen(page, 'notice_setting').count()).toBe(1);
+    await expect(screen(page, 'notice_setting')).toHaveCount(1);
     await screen(page, 'notice_setting').getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'notice_setting').count()).toBe(0);
+    await expect(screen(page, 'notice_setting')).toHaveCount(0);
 
     await app.context.unroute(PICKERS_CODE);
     await openByKey(page, signOut);
     const sheet = page.locator('.van-action-sheet:visible');
-    await expect.poll(() => sheet.getByRole('button', { name: '注销当前账号' }).count()).toBe(1);
+    await expect(sheet.getByRole('button', { name: '注销当前账号' })).toHaveCount(1);
     await expect.poll(() => focusIs(page)).toBe('注销当前账号');
     await page.keyboard.press('Escape');
-    await expect.poll(() => sheet.count()).toBe(0);
+    await expect(sheet).toHaveCount(0);
     await expect.poll(() => hasFocus(signOut)).toBe(true);
-    await expect.poll(() => screen(page, 'tab4').count()).toBe(1);
+    await expect(screen(page, 'tab4')).toHaveCount(1);
   });
 });

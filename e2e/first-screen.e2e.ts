@@ -1,15 +1,15 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ONE_NETWORK, PASSWORD, screen, startApp, type App } from './support';
+import type { Page } from '@playwright/test';
+import { expect, test, ONE_NETWORK, PASSWORD, screen, startApp, type App } from './support';
 
 // The login screen is drawn into index.html by the build: a first opening can type and tap before the app's
 // script has run, and the app takes all of it over when it starts.
-describe('the login drawn into the page', () => {
+test.describe('the login drawn into the page', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
   const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
   const standIn = (page: Page) => page.locator('section[data-first-screen]');
@@ -38,7 +38,7 @@ describe('the login drawn into the page', () => {
       }),
     );
 
-  it('moves the focus and its caret to the real field when the app starts; both look the same', async () => {
+  test('moves the focus and its caret to the real field when the app starts; both look the same', async () => {
     const { page } = app;
     const release = await reloadHeld(page);
     await standIn(page).getByLabel('账号').waitFor();
@@ -47,7 +47,7 @@ describe('the login drawn into the page', () => {
     await standIn(page).getByLabel('账号').pressSequentially('abc');
     await page.keyboard.press('ArrowLeft');
     await release();
-    await expect.poll(() => standIn(page).count()).toBe(0);
+    await expect(standIn(page)).toHaveCount(0);
     expect(await layout(page, 'section.kq-window[data-window="login"]:not([hidden])')).toEqual(drawn);
     expect(drawn).toHaveLength(6);
     await page.keyboard.type('X');
@@ -56,7 +56,7 @@ describe('the login drawn into the page', () => {
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
   });
 
-  it('keeps what was typed and a tap on 登录 made before the app started, and signs in', async () => {
+  test('keeps what was typed and a tap on 登录 made before the app started, and signs in', async () => {
     const { page } = app;
     const release = await reloadHeld(page);
     const login = standIn(page);
@@ -67,21 +67,21 @@ describe('the login drawn into the page', () => {
     expect(page.url()).not.toContain(PASSWORD);
     expect(await login.getAttribute('data-submitted')).toBe('');
     await release();
-    await expect.poll(() => screen(page, 'login').count()).toBe(0);
-    await expect.poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count()).toBe(1);
+    await expect(screen(page, 'login')).toHaveCount(0);
+    await expect(screen(page, 'kq_detail').getByRole('button', { name: /^签到/ })).toHaveCount(1);
   });
 
-  it('with a saved sign-in, shows the splash and no drawn login until the silent sign-in', async () => {
+  test('with a saved sign-in, shows the splash and no drawn login until the silent sign-in', async () => {
     const { page } = app;
     const release = await reloadHeld(page);
     await page.locator('#splash').waitFor();
     expect(await standIn(page).count()).toBe(0);
     await release();
-    await expect.poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count()).toBe(1);
+    await expect(screen(page, 'kq_detail').getByRole('button', { name: /^签到/ })).toHaveCount(1);
     expect(await screen(page, 'login').count()).toBe(0);
   });
 
-  it('starts from the splash when a security policy refuses the page script, and leaves nothing over the shell', async () => {
+  test('starts from the splash when a security policy refuses the page script, and leaves nothing over the shell', async () => {
     const { page } = app;
     // the same page with its script changed by one character: its digest no longer matches the policy
     await page.route(
@@ -97,12 +97,10 @@ describe('the login drawn into the page', () => {
     );
     try {
       await page.reload();
-      await expect
-        .poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count())
-        .toBe(1);
-      await expect.poll(() => standIn(page).count()).toBe(0);
+      await expect(screen(page, 'kq_detail').getByRole('button', { name: /^签到/ })).toHaveCount(1);
+      await expect(standIn(page)).toHaveCount(0);
       await page.locator('.van-tabbar').getByText('通讯录').click();
-      await expect.poll(() => screen(page, 'tab3').count()).toBe(1);
+      await expect(screen(page, 'tab3')).toHaveCount(1);
     } finally {
       await page.unrouteAll({ behavior: 'wait' });
     }

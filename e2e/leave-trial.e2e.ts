@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import {
+  expect,
+  test,
   ONE_NETWORK,
   pickColumns,
   pickDate,
@@ -27,18 +28,19 @@ async function takePhoto(page: Page, form: Locator): Promise<void> {
   await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PHOTO });
 }
 
-describe('photos of documents on the leave form', () => {
+test.describe('photos of documents on the leave form', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
   const fetched: string[] = [];
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     app.page.on('request', (request) => fetched.push(request.url()));
     await signIn(app.page, ONE_NETWORK);
     await screen(app.page, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('taken while the service cannot be reached are told as a failed upload, not as a failed compression', async () => {
+  test('taken while the service cannot be reached are told as a failed upload, not as a failed compression', async () => {
     const { page } = app;
     const form = await openLeaveForm(page);
     // the camera's compressor is fetched ahead after the start, as the dialogs' code is
@@ -46,19 +48,19 @@ describe('photos of documents on the leave form', () => {
     await page.route('**/*', (route) => route.abort('connectionrefused'));
     await takePhoto(page, form);
     // (a compressor that could not be loaded told "图片压缩失败，请重新拍照" here)
-    await expect.poll(() => toast(page, '提示：上传失败，稍后重试').count()).toBeGreaterThan(0);
+    await expect(toast(page, '提示：上传失败，稍后重试').first()).toBeAttached();
     expect(await form.getByRole('img', { name: '附件缩略图' }).count()).toBe(0);
 
     await page.unroute('**/*');
     await takePhoto(page, form);
-    await expect.poll(() => form.getByRole('img', { name: '附件缩略图' }).count()).toBe(1);
+    await expect(form.getByRole('img', { name: '附件缩略图' })).toHaveCount(1);
   });
 
-  it('are told apart in the viewer by their places, and the edit control says whether deleting is on', async () => {
+  test('are told apart in the viewer by their places, and the edit control says whether deleting is on', async () => {
     const { page } = app;
     const form = screen(page, 'leave');
     await takePhoto(page, form);
-    await expect.poll(() => form.getByRole('img', { name: '附件缩略图' }).count()).toBe(2);
+    await expect(form.getByRole('img', { name: '附件缩略图' })).toHaveCount(2);
     await form.getByRole('button', { name: '添加附件' }).click();
     await page.getByRole('button', { name: '查看已上传的附件' }).click();
     const viewer = screen(page, 'imageviewer');
@@ -89,12 +91,13 @@ function mondayAhead(): string {
   }
 }
 
-describe('the one-line summaries of leave items', () => {
+test.describe('the one-line summaries of leave items', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
   /** A page of its own, signed in. */
   async function signedIn(username: string, network?: string): Promise<Page> {
@@ -116,7 +119,7 @@ describe('the one-line summaries of leave items', () => {
     return page;
   }
 
-  it.each<[string, string, string | undefined, (page: Page) => Promise<Locator>]>([
+  for (const [_, username, network, reach] of [
     [
       'the header of an item on the leave form',
       ONE_NETWORK,
@@ -160,28 +163,30 @@ describe('the one-line summaries of leave items', () => {
         return screen(page, 'leave_lists').locator('.van-cell__title');
       },
     ],
-  ])('%s keeps both blanks before the count of a span with times', async (_, username, network, reach) => {
-    const page = await signedIn(username, network);
-    const lines = await reach(page);
-    // innerText holds only the blanks that show
-    const shown = () => lines.filter({ hasText: /\d{2}:\d{2}\s+\d+(\.\d+)?天$/ }).allInnerTexts();
-    await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
-    for (const line of await shown()) expect(line).toMatch(/\d{2}:\d{2} {2}\d+(\.\d+)?天$/);
-    await page.context().close();
-  });
+  ] as [string, string, string | undefined, (page: Page) => Promise<Locator>][]) {
+    test(`${_} keeps both blanks before the count of a span with times`, async () => {
+      const page = await signedIn(username, network);
+      const lines = await reach(page);
+      // innerText holds only the blanks that show
+      const shown = () => lines.filter({ hasText: /\d{2}:\d{2}\s+\d+(\.\d+)?天$/ }).allInnerTexts();
+      await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
+      for (const line of await shown()) expect(line).toMatch(/\d{2}:\d{2} {2}\d+(\.\d+)?天$/);
+      await page.context().close();
+    });
+  }
 });
 
-describe('an approver working through the to-do list by keyboard', () => {
+test.describe('an approver working through the to-do list by keyboard', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signIn(app.page, '13800000002');
     await app.page.getByRole('button', { name: '东方科技集团' }).click();
     await screen(app.page, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('finds the focus on the to-do list after a review is sent, not on the page', async () => {
+  test('finds the focus on the to-do list after a review is sent, not on the page', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /请假/ }).click();
     const tab = screen(page, 'main');
@@ -189,15 +194,15 @@ describe('an approver working through the to-do list by keyboard', () => {
     await entry.focus();
     await page.keyboard.press('Enter');
     const check = screen(page, 'check');
-    await expect.poll(() => check.getByRole('heading', { name: '部门负责人审批' }).count()).toBe(1);
+    await expect(check.getByRole('heading', { name: '部门负责人审批' })).toHaveCount(1);
     const operation = check.getByRole('radio').filter({ hasText: '要求补充材料' });
     await operation.focus();
     await page.keyboard.press('Space');
-    await expect.poll(() => check.getByText('补充材料(申请人补充附件)').count()).toBe(1);
+    await expect(check.getByText('补充材料(申请人补充附件)')).toHaveCount(1);
     await check.getByRole('button', { name: '提交', exact: true }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => toast(page, '提交成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => tab.getByRole('button', { name: /徐杰.*的请假申请/ }).count()).toBe(0);
+    await expect(toast(page, '提交成功').first()).toBeAttached();
+    await expect(tab.getByRole('button', { name: /徐杰.*的请假申请/ })).toHaveCount(0);
     // the entry now in the place of the one sent
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('.leave-entry')?.textContent ?? ''))
@@ -205,14 +210,14 @@ describe('an approver working through the to-do list by keyboard', () => {
   });
 });
 
-describe('the leave form by keyboard alone', () => {
+test.describe('the leave form by keyboard alone', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signIn(app.page, ONE_NETWORK);
     await screen(app.page, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
   /** Opens a row's picker with Enter; the focus starts on 确定. */
   async function openPicker(page: Page, row: Locator): Promise<Locator> {
@@ -227,7 +232,7 @@ describe('the leave form by keyboard alone', () => {
 
   const selected = (picker: Locator) => picker.locator('.van-picker-column__item--selected').allInnerTexts();
 
-  it('chooses a type and a date other than the ones a picker opens at', async () => {
+  test('chooses a type and a date other than the ones a picker opens at', async () => {
     const { page } = app;
     const item = (await openLeaveForm(page)).getByRole('group', { name: '请假事项1' });
 
@@ -262,32 +267,35 @@ describe('the leave form by keyboard alone', () => {
   });
 });
 
-describe('double taps on the leave form', () => {
+test.describe('double taps on the leave form', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signIn(app.page, ONE_NETWORK);
     await screen(app.page, 'kq_detail').getByRole('button', { name: /^签到/ }).waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it.each([
+  for (const [_, name, dialog] of [
     ['a row of an item', '请假类型', '.van-popup--bottom .van-picker'],
     ['the attachments', '添加附件', '.van-action-sheet'],
-  ])('on %s open its dialog, which the second tap does not close again', async (_, name, dialog) => {
-    const { page } = app;
-    const form = screen(page, 'leave');
-    if ((await form.count()) === 0) await openLeaveForm(page);
-    // the form has slid in: the control lies where it stays
-    await expect.poll(async () => (await form.boundingBox())?.x).toBe(0);
-    const control = form.getByRole('button', { name: new RegExp(`^${name}`) }).first();
-    await control.waitFor();
-    const box = (await control.boundingBox())!;
-    // two taps on the same spot, the second while the dialog slides in over it
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await expect.poll(() => page.locator(`${dialog}:visible`).count()).toBe(1);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator(`${dialog}:visible`).count()).toBe(0);
-  });
+  ] as const) {
+    test(`on ${_} open its dialog, which the second tap does not close again`, async () => {
+      const { page } = app;
+      const form = screen(page, 'leave');
+      if ((await form.count()) === 0) await openLeaveForm(page);
+      // the form has slid in: the control lies where it stays
+      await expect.poll(async () => (await form.boundingBox())?.x).toBe(0);
+      const control = form.getByRole('button', { name: new RegExp(`^${name}`) }).first();
+      await control.waitFor();
+      const box = (await control.boundingBox())!;
+      // two taps on the same spot, the second while the dialog slides in over it
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.locator(`${dialog}:visible`)).toHaveCount(1);
+      await page.keyboard.press('Escape');
+      await expect(page.locator(`${dialog}:visible`)).toHaveCount(0);
+    });
+  }
 });

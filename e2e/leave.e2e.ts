@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import {
+  expect,
+  test,
   ONE_NETWORK,
   screen,
   signIn,
@@ -77,15 +78,15 @@ async function axeFaults(page: Page, id: string): Promise<string[]> {
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-describe('a leave application through the assisting check', () => {
+test.describe('a leave application through the assisting check', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signedIn(app.page, TWO_DEPTS);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('is built with two items, a photo, an operation and an approver from the directory', async () => {
+  test('is built with two items, a photo, an operation and an approver from the directory', async () => {
     const { page, service } = app;
     const monday = mondayAhead();
     const [tue, wed, sat, nextMon] = [1, 2, 5, 7].map((n) => beijingDate(monday + n));
@@ -93,49 +94,49 @@ describe('a leave application through the assisting check', () => {
     const form = await openLeaveForm(page);
     await form.getByRole('button', { name: '请假部门：请选择部门' }).click();
     await pickColumns(page, ['人力资源部']);
-    await expect.poll(() => form.getByRole('radio', { name: '检查假期余额后提交' }).count()).toBe(1);
+    await expect(form.getByRole('radio', { name: '检查假期余额后提交' })).toHaveCount(1);
 
     await form.getByLabel('请假理由').fill('家中老人住院，需要陪护');
 
     const first = form.getByRole('group', { name: '请假事项1' });
     await fillItem(page, first, { type: '事假', start: tue, startTime: '09:00', end: wed, endTime: '18:00' });
-    await expect.poll(() => first.getByText(/^事假.*09:00.*18:00\s+2天$/).count()).toBe(1);
+    await expect(first.getByText(/^事假.*09:00.*18:00\s+2天$/)).toHaveCount(1);
 
     // the second item starts on a Saturday: no start time, counted as soon as its end is complete
     await form.getByRole('button', { name: '添加请假事项' }).click();
     const second = form.getByRole('group', { name: '请假事项2' });
     await fillItem(page, second, { type: /年度年假$/, start: sat, end: nextMon, endTime: '18:00' });
-    await expect.poll(() => second.getByRole('button', { name: /^开始时间/ }).count()).toBe(0);
-    await expect.poll(() => second.getByText(/18:00 1天$/).count()).toBe(1);
-    await expect.poll(() => form.getByText('3天', { exact: true }).count()).toBe(1);
+    await expect(second.getByRole('button', { name: /^开始时间/ })).toHaveCount(0);
+    await expect(second.getByText(/18:00 1天$/)).toHaveCount(1);
+    await expect(form.getByText('3天', { exact: true })).toHaveCount(1);
     expect(await form.getByRole('button', { name: '删除请假事项' }).count()).toBe(2);
 
     await form.getByRole('button', { name: '添加附件' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '拍照' }).click();
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PHOTO });
-    await expect.poll(() => form.getByRole('img', { name: '附件缩略图' }).count()).toBe(1);
+    await expect(form.getByRole('img', { name: '附件缩略图' })).toHaveCount(1);
 
     await form.getByRole('radio', { name: '检查假期余额后提交' }).click();
-    await expect.poll(() => form.getByPlaceholder('请输入文字意见').inputValue()).toBe('申请请假，请审批。');
+    await expect(form.getByPlaceholder('请输入文字意见')).toHaveValue('申请请假，请审批。');
     const step = form.getByRole('button', { name: /部门负责人审批/ });
     await step.click();
     const directory = screen(page, 'choose_users');
-    await expect.poll(() => directory.getByRole('heading', { name: '选择审核人' }).count()).toBe(1);
+    await expect(directory.getByRole('heading', { name: '选择审核人' })).toHaveCount(1);
     await directory.getByRole('searchbox').fill('周静');
     await directory.getByRole('checkbox', { name: /周静/ }).click();
     await directory.getByRole('button', { name: '确认(1人)' }).click();
-    await expect.poll(() => form.getByRole('button', { name: /部门负责人审批.*周静/ }).count()).toBe(1);
+    await expect(form.getByRole('button', { name: /部门负责人审批.*周静/ })).toHaveCount(1);
     expect(await axeFaults(page, 'leave')).toEqual([]);
 
     await form.getByRole('button', { name: '提交', exact: true }).click();
     const findings = screen(page, 'help_check');
-    await expect.poll(() => findings.getByRole('heading', { name: '辅助核查' }).count()).toBe(1);
-    await expect.poll(() => findings.getByText('本次请假共3天').count()).toBe(1);
+    await expect(findings.getByRole('heading', { name: '辅助核查' })).toHaveCount(1);
+    await expect(findings.getByText('本次请假共3天')).toHaveCount(1);
     await findings.getByRole('button', { name: '继续提交' }).click();
-    await expect.poll(() => toast(page, '请假申请提交成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => screen(page, 'leave').count()).toBe(0);
-    await expect.poll(() => screen(page, 'help_check').count()).toBe(0);
+    await expect(toast(page, '请假申请提交成功').first()).toBeAttached();
+    await expect(screen(page, 'leave')).toHaveCount(0);
+    await expect(screen(page, 'help_check')).toHaveCount(0);
 
     const created = service.db
       .prepare(
@@ -180,43 +181,43 @@ describe('a leave application through the assisting check', () => {
 
     // the application now waits for its approver: the plus sign refuses a second one
     await page.getByRole('button', { name: '新增请假' }).click();
-    await expect.poll(() => toast(page, '你已有请假正在审批中').count()).toBeGreaterThan(0);
+    await expect(toast(page, '你已有请假正在审批中').first()).toBeAttached();
   });
 });
 
-describe('a leave application created directly', () => {
+test.describe('a leave application created directly', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signedIn(app.page, ONE_NETWORK);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('goes to the department head chosen among the alternatives, without the assisting check', async () => {
+  test('goes to the department head chosen among the alternatives, without the assisting check', async () => {
     const { page, service } = app;
     const monday = mondayAhead();
     const thu = beijingDate(monday + 3);
 
     const form = await openLeaveForm(page);
     // the only department is chosen already, and its operations came with the form
-    await expect.poll(() => form.getByText('研发部', { exact: true }).count()).toBe(1);
+    await expect(form.getByText('研发部', { exact: true })).toHaveCount(1);
     expect(await form.getByRole('button', { name: /^请假部门/ }).count()).toBe(0);
     await form.getByLabel('请假理由').fill('办理证件');
     const first = form.getByRole('group', { name: '请假事项1' });
     await fillItem(page, first, { type: '事假', start: thu, startTime: '13:00', end: thu, endTime: '18:00' });
-    await expect.poll(() => first.getByText(/13:00~18:00\s+0\.5天$/).count()).toBe(1);
+    await expect(first.getByText(/13:00~18:00\s+0\.5天$/)).toHaveCount(1);
 
     await form.getByRole('radio', { name: '提交部门负责人审批' }).click();
     await form.getByRole('button', { name: /部门负责人审批/ }).click();
     const alternatives = screen(page, 'sel_alternative_users');
-    await expect.poll(() => alternatives.getByRole('checkbox', { name: /李娜/ }).count()).toBe(1);
+    await expect(alternatives.getByRole('checkbox', { name: /李娜/ })).toHaveCount(1);
     await alternatives.getByRole('checkbox', { name: /李娜/ }).click();
     await alternatives.getByRole('button', { name: '确认(1人)' }).click();
-    await expect.poll(() => form.getByRole('button', { name: /部门负责人审批.*李娜/ }).count()).toBe(1);
+    await expect(form.getByRole('button', { name: /部门负责人审批.*李娜/ })).toHaveCount(1);
 
     await form.getByRole('button', { name: '提交', exact: true }).click();
-    await expect.poll(() => toast(page, '请假申请提交成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => screen(page, 'leave').count()).toBe(0);
+    await expect(toast(page, '请假申请提交成功').first()).toBeAttached();
+    await expect(screen(page, 'leave')).toHaveCount(0);
     expect(await page.locator('section.kq-window[data-window="help_check"]:not([hidden])').count()).toBe(0);
 
     const created = service.db

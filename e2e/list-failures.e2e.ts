@@ -1,23 +1,23 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import type { Page } from '@playwright/test';
+import { expect, test, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 // A paged list whose page fails while its end is in view must not ask again by itself (the list would
 // otherwise keep asking a service that is down, twice a second, with a toast each time): it says so at its
 // end, and a tap there asks once more.
-describe('a paged list whose page fails', () => {
+test.describe('a paged list whose page fails', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signIn(app.page, ONE_NETWORK);
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
   const tabBar = (page: Page, name: string) =>
     page.locator('.van-tabbar').getByRole('tab', { name: new RegExp(name) });
 
-  it.each([
+  for (const [_case, id, path, open] of [
     [
       'the done segment of the leave tab (its end reached by Enter)',
       'main',
@@ -44,37 +44,39 @@ describe('a paged list whose page fails', () => {
         await screen(page, 'tab4').getByRole('button', { name: '考勤位置一览' }).click();
       },
     ],
-  ])('%s asks once, says so at its end, and asks again at a tap there', async (_case, id, path, open) => {
-    const { page } = app;
-    let asked = 0;
-    let down = true;
-    await page.route(path, async (route) => {
-      asked += 1;
-      if (down) await route.abort('connectionrefused');
-      else await route.continue();
-    });
-    try {
-      await open(page);
-      const list = screen(page, id);
-      const failed = list.getByText('加载失败，点击重新加载');
-      await failed.waitFor();
-      await page.waitForTimeout(2000);
-      expect(asked).toBe(1);
+  ] as const) {
+    test(`${_case} asks once, says so at its end, and asks again at a tap there`, async () => {
+      const { page } = app;
+      let asked = 0;
+      let down = true;
+      await page.route(path, async (route) => {
+        asked += 1;
+        if (down) await route.abort('connectionrefused');
+        else await route.continue();
+      });
+      try {
+        await open(page);
+        const list = screen(page, id);
+        const failed = list.getByText('加载失败，点击重新加载');
+        await failed.waitFor();
+        await page.waitForTimeout(2000);
+        expect(asked).toBe(1);
 
-      down = false;
-      // a tap, or the keyboard on the failure text (a button to the keyboard)
-      const key = /by (Enter|Space)/.exec(_case)?.[1];
-      if (key) {
-        await failed.focus();
-        await page.keyboard.press(key === 'Space' ? ' ' : 'Enter');
-      } else {
-        await failed.click();
+        down = false;
+        // a tap, or the keyboard on the failure text (a button to the keyboard)
+        const key = /by (Enter|Space)/.exec(_case)?.[1];
+        if (key) {
+          await failed.focus();
+          await page.keyboard.press(key === 'Space' ? ' ' : 'Enter');
+        } else {
+          await failed.click();
+        }
+        await expect.poll(() => asked).toBe(2);
+        await expect(failed).toHaveCount(0);
+      } finally {
+        await page.unrouteAll({ behavior: 'wait' });
+        await page.keyboard.press('Escape');
       }
-      await expect.poll(() => asked).toBe(2);
-      await expect.poll(() => failed.count()).toBe(0);
-    } finally {
-      await page.unrouteAll({ behavior: 'wait' });
-      await page.keyboard.press('Escape');
-    }
-  });
+    });
+  }
 });

@@ -1,27 +1,28 @@
 // A text typed over several lines keeps its lines where it is shown, and on a narrow phone a long one wraps
 // inside the screen.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import { expect, test, DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 let app: App;
-beforeAll(async () => {
-  app = await startApp({ geolocation: { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat } });
+test.beforeAll(async ({ browser }) => {
+  app = await startApp(browser, {
+    geolocation: { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat },
+  });
   await app.page.setViewportSize({ width: 320, height: 640 });
   await signIn(app.page, ONE_NETWORK);
 });
-afterAll(() => app?.close());
+test.afterAll(() => app?.close());
 
-it('a remark with a line break shows on two lines on the attendance timeline, and nothing overflows at 320 px', async () => {
+test('a remark with a line break shows on two lines on the attendance timeline, and nothing overflows at 320 px', async () => {
   const { page } = app;
   const home = screen(page, 'kq_detail');
   await home.getByRole('button', { name: /^签到/ }).click();
   const form = screen(page, 'sign_in');
-  await expect.poll(() => form.getByText('总部大楼').count()).toBeGreaterThan(0);
+  await expect(form.getByText('总部大楼').first()).toBeAttached();
   // the second line is one word longer than the screen is wide
   const remark = `上午在客户处开会\nhttps://intranet.example.com/meetings/${'0123456789'.repeat(6)}`;
   await form.getByLabel('备注').fill(remark);
   await form.getByRole('button', { name: '确认' }).click();
-  await expect.poll(() => screen(page, 'sign_in').count()).toBe(0);
+  await expect(screen(page, 'sign_in')).toHaveCount(0);
 
   const shown = home.getByText(/^备注：/);
   await expect.poll(() => shown.innerText()).toBe(`备注：${remark}`);
@@ -39,3 +40,4 @@ it('a remark with a line break shows on two lines on the attendance timeline, an
   expect(fit.lines).toBeGreaterThanOrEqual(3);
   expect(fit).toMatchObject({ inside: true, scrolls: false });
 });
+test.describe.configure({ mode: 'serial' });

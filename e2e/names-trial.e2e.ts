@@ -1,8 +1,7 @@
 // The accessible names of the controls, as Chromium gives them to a screen reader: the component library draws
 // its icons as private-use characters of an icon font, which must not end up in a name.
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
 
 /** Chromium's tree roles of the controls (and the images and headings) a user reaches by name. */
 const NAMED_ROLES = new Set([
@@ -39,14 +38,14 @@ async function glyphNames(page: Page): Promise<string[]> {
 
 let app: App;
 let page: Page;
-beforeAll(async () => {
-  app = await startApp();
+test.beforeAll(async ({ browser }) => {
+  app = await startApp(browser);
   page = app.page;
   await signIn(page, TWO_NETWORKS);
   await page.getByRole('button', { name: '东方科技集团' }).click();
   await screen(page, 'kq_detail').waitFor();
 });
-afterAll(() => app?.close());
+test.afterAll(() => app?.close());
 
 /** The glyphs in the names, once a screen and one of its controls are there. */
 async function namesOf(win: Locator, ready: Locator): Promise<string[]> {
@@ -57,11 +56,13 @@ async function namesOf(win: Locator, ready: Locator): Promise<string[]> {
 
 const back = async (id: string) => {
   await screen(page, id).getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => screen(page, id).count()).toBe(0);
+  await expect(screen(page, id)).toHaveCount(0);
 };
 
-describe('accessible names without icon glyphs', () => {
-  it('the review: its operations, its arrow rows, the chooser of the next step', async () => {
+test.describe.configure({ mode: 'serial' });
+
+test.describe('accessible names without icon glyphs', () => {
+  test('the review: its operations, its arrow rows, the chooser of the next step', async () => {
     await page.getByRole('tab', { name: '请假', exact: true }).click();
     const list = screen(page, 'main');
     await list.getByRole('tab', { name: '待办', exact: true }).click();
@@ -73,8 +74,8 @@ describe('accessible names without icon glyphs', () => {
     const check = screen(page, 'check');
     expect(await namesOf(check, check.getByRole('radio').first())).toEqual([]);
     const agree = check.getByRole('radio', { name: '同意', exact: true });
-    await expect.poll(() => agree.count()).toBe(1);
-    await expect.poll(() => check.getByRole('button', { name: '流程处理一览', exact: true }).count()).toBe(1);
+    await expect(agree).toHaveCount(1);
+    await expect(check.getByRole('button', { name: '流程处理一览', exact: true })).toHaveCount(1);
 
     await agree.click();
     await check
@@ -86,22 +87,20 @@ describe('accessible names without icon glyphs', () => {
     );
     expect(await namesOf(chooser, chooser.getByRole('checkbox').first())).toEqual([]);
     await chooser.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => chooser.count()).toBe(0);
+    await expect(chooser).toHaveCount(0);
     await back('check');
   });
 
-  it('the leave form', async () => {
+  test('the leave form', async () => {
     await page.getByRole('button', { name: '新增请假' }).click();
     const form = screen(page, 'leave');
     expect(await namesOf(form, form.getByRole('radio').first())).toEqual([]);
-    await expect
-      .poll(() => form.getByRole('radio', { name: '提交部门负责人审批', exact: true }).count())
-      .toBe(1);
-    await expect.poll(() => form.getByRole('button', { name: '添加附件', exact: true }).count()).toBe(1);
+    await expect(form.getByRole('radio', { name: '提交部门负责人审批', exact: true })).toHaveCount(1);
+    await expect(form.getByRole('button', { name: '添加附件', exact: true })).toHaveCount(1);
     await back('leave');
   });
 
-  it('the personal page, a list of arrow rows and the tab bar', async () => {
+  test('the personal page, a list of arrow rows and the tab bar', async () => {
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     const me = screen(page, 'tab4');
     expect(await namesOf(me, me.getByRole('button').first())).toEqual([]);

@@ -1,21 +1,21 @@
 // What a new user meets on the way through the tabs by keyboard and by search: the focus after a swipe
 // action, the rows that open something by Enter and Space, and a search of the contacts that finds nobody.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text);
 
-describe('a new user by keyboard and search', () => {
+test.describe('a new user by keyboard and search', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await signIn(app.page, ONE_NETWORK);
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('finds the focus on the entry once a swipe action has closed its cell', async () => {
+  test('finds the focus on the entry once a swipe action has closed its cell', async () => {
     const { page } = app;
     /** What has the focus: an entry's row (which entry, whether marked), or else its role. */
     const focused = () =>
@@ -36,7 +36,7 @@ describe('a new user by keyboard and search', () => {
     const mark = entry.getByRole('button', { name: '收藏', exact: true });
     await mark.focus();
     await mark.press('Enter');
-    await expect.poll(() => toast(page, '收藏成功').count()).toBeGreaterThan(0);
+    await expect(toast(page, '收藏成功').first()).toBeAttached();
     // the row of the entry now marked has the focus
     await expect.poll(focused).toEqual({ on: 'row', entry: title, marked: true });
 
@@ -48,12 +48,12 @@ describe('a new user by keyboard and search', () => {
     const unmark = favourite.getByRole('button', { name: '取消收藏' });
     await unmark.focus();
     await unmark.press('Enter');
-    await expect.poll(() => toast(page, '取消收藏成功').count()).toBeGreaterThan(0);
+    await expect(toast(page, '取消收藏成功').first()).toBeAttached();
     await expect.poll(() => entries.count()).toBe(count - 1);
     await expect.poll(async () => (await focused()).on).toBe(count > 1 ? 'row' : 'tab');
   });
 
-  it('moves between the segments of the leave tab with the arrow keys, Home and End', async () => {
+  test('moves between the segments of the leave tab with the arrow keys, Home and End', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /请假/ }).click();
     const tab = screen(page, 'main');
@@ -79,27 +79,27 @@ describe('a new user by keyboard and search', () => {
       await expect.poll(chosen).toBe(name);
     }
     // the segment chosen by key shows its list, as a tap does
-    await expect
-      .poll(() => tab.locator('.van-tab__panel:visible .van-swipe-cell').count())
-      .toBeGreaterThan(0);
+    await expect(tab.locator('.van-tab__panel:visible .van-swipe-cell').first()).toBeAttached();
   });
 
-  it.each(['Enter', ' '])('opens a kind of day from the month record with the key %j', async (key) => {
-    const { page } = app;
-    await page.getByRole('tab', { name: /考勤/ }).click();
-    await screen(page, 'kq_detail').getByRole('button', { name: /星期/ }).click();
-    const month = screen(page, 'my_kq');
-    await expect.poll(() => month.getByRole('heading', { name: '我的考勤' }).count()).toBe(1);
-    const row = month.getByRole('button', { name: /^全部考勤/ });
-    await row.focus();
-    await row.press(key);
-    const kind = screen(page, 'kq_kind_detail');
-    await expect.poll(() => kind.getByRole('heading', { name: '全部考勤' }).count()).toBe(1);
-    await kind.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'kq_kind_detail').count()).toBe(0);
-    await month.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'my_kq').count()).toBe(0);
-  });
+  for (const key of ['Enter', ' '] as const) {
+    test(`opens a kind of day from the month record with the key ${JSON.stringify(key)}`, async () => {
+      const { page } = app;
+      await page.getByRole('tab', { name: /考勤/ }).click();
+      await screen(page, 'kq_detail').getByRole('button', { name: /星期/ }).click();
+      const month = screen(page, 'my_kq');
+      await expect(month.getByRole('heading', { name: '我的考勤' })).toHaveCount(1);
+      const row = month.getByRole('button', { name: /^全部考勤/ });
+      await row.focus();
+      await row.press(key);
+      const kind = screen(page, 'kq_kind_detail');
+      await expect(kind.getByRole('heading', { name: '全部考勤' })).toHaveCount(1);
+      await kind.getByRole('button', { name: '返回' }).click();
+      await expect(screen(page, 'kq_kind_detail')).toHaveCount(0);
+      await month.getByRole('button', { name: '返回' }).click();
+      await expect(screen(page, 'my_kq')).toHaveCount(0);
+    });
+  }
 
   /**
    * Rows by the keyboard. Each is reached as a user goes there, focused and pressed; what it opens must show,
@@ -181,9 +181,8 @@ describe('a new user by keyboard and search', () => {
       close: [],
     },
   };
-  it.each(Object.keys(ROWS).flatMap((row) => ['Enter', ' '].map((key) => [row, key])))(
-    'opens %s with the key %j',
-    async (name, key) => {
+  for (const [name, key] of Object.keys(ROWS).flatMap((row) => ['Enter', ' '].map((key) => [row, key]))) {
+    test(`opens ${name} with the key ${JSON.stringify(key)}`, async () => {
       const { page } = app;
       const { reach, opens, close } = ROWS[name];
       const row = await reach(page);
@@ -195,20 +194,20 @@ describe('a new user by keyboard and search', () => {
         addEventListener('keydown', seen, { once: true });
       });
       await row.press(key);
-      await expect.poll(() => opens(page).count()).toBe(1);
+      await expect(opens(page)).toHaveCount(1);
       expect(await page.locator('body').getAttribute('data-key')).toBe('true');
       if ((await picker(page).count()) > 0) {
         await picker(page).getByRole('button', { name: '取消' }).click();
-        await expect.poll(() => picker(page).count()).toBe(0);
+        await expect(picker(page)).toHaveCount(0);
       }
       for (const id of close) {
         await screen(page, id).getByRole('button', { name: '返回' }).click();
-        await expect.poll(() => screen(page, id).count()).toBe(0);
+        await expect(screen(page, id)).toHaveCount(0);
       }
-    },
-  );
+    });
+  }
 
-  it('shows 流程处理一览 open again at each opening of a leave application, however it was left', async () => {
+  test('shows 流程处理一览 open again at each opening of a leave application, however it was left', async () => {
     const { page } = app;
     await tabbar(page, /请假/).click();
     const tab = screen(page, 'main');
@@ -219,14 +218,14 @@ describe('a new user by keyboard and search', () => {
     await overview(true).click();
     await overview(false).waitFor();
     await page.keyboard.press('Escape');
-    await expect.poll(() => screen(page, 'leave_detail').count()).toBe(0);
+    await expect(screen(page, 'leave_detail')).toHaveCount(0);
     await tab.locator('.van-tab__panel:visible .leave-entry').first().click();
     await overview(true).waitFor();
     await page.keyboard.press('Escape');
-    await expect.poll(() => screen(page, 'leave_detail').count()).toBe(0);
+    await expect(screen(page, 'leave_detail')).toHaveCount(0);
   });
 
-  it('keeps Tab inside a pushed screen: the title bar, the tab bar and the tab under it are out of reach', async () => {
+  test('keeps Tab inside a pushed screen: the title bar, the tab bar and the tab under it are out of reach', async () => {
     const { page } = app;
     const windowOfFocus = () =>
       page.evaluate(
@@ -243,7 +242,7 @@ describe('a new user by keyboard and search', () => {
     expect([...reached].filter((id) => id !== null)).toEqual(['notice_setting']);
     // back on the personal page, the tab bar is reachable again
     await page.keyboard.press('Escape');
-    await expect.poll(() => screen(page, 'notice_setting').count()).toBe(0);
+    await expect(screen(page, 'notice_setting')).toHaveCount(0);
     const again = new Set<string | null>();
     for (let i = 0; i < 25; i++) {
       await page.keyboard.press('Tab');
@@ -252,17 +251,17 @@ describe('a new user by keyboard and search', () => {
     expect(again.has('index')).toBe(true);
   });
 
-  it('says so when a search of the contacts finds nobody', async () => {
+  test('says so when a search of the contacts finds nobody', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /通讯录/ }).click();
     const contacts = screen(page, 'tab3');
-    await expect.poll(() => contacts.getByRole('listitem').count()).toBeGreaterThan(0);
+    await expect(contacts.getByRole('listitem').first()).toBeAttached();
     const search = contacts.getByRole('searchbox').or(contacts.getByPlaceholder('搜索')).first();
     await search.fill('查无此人');
-    await expect.poll(() => contacts.getByText('没有找到相关联系人').count()).toBe(1);
+    await expect(contacts.getByText('没有找到相关联系人')).toHaveCount(1);
     expect(await contacts.getByRole('listitem').count()).toBe(0);
     await search.fill('');
-    await expect.poll(() => contacts.getByRole('listitem').count()).toBeGreaterThan(0);
+    await expect(contacts.getByRole('listitem').first()).toBeAttached();
     expect(await contacts.getByText('没有找到相关联系人').count()).toBe(0);
   });
 });

@@ -1,12 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
-
-let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+import type { Page } from '@playwright/test';
+import { expect, test, DEMO_CENTER, ONE_NETWORK, screen, signIn } from './support';
 
 /**
  * The offline shell is installed: its worker controls the page (the first one takes over the page that
@@ -29,25 +22,25 @@ async function shellInstalled(page: Page): Promise<void> {
     .toBe(true);
 }
 
-describe('the installed app without a network', () => {
-  it('opens to the login screen, never a browser error page', async () => {
-    app = await startApp({ serviceWorkers: true });
+test.describe('the installed app without a network', () => {
+  test('opens to the login screen, never a browser error page', async ({ openApp }) => {
+    const app = await openApp({ serviceWorkers: true });
     const { page, context } = app;
     await screen(page, 'login').getByLabel('账号').waitFor();
     await shellInstalled(page);
     await context.setOffline(true);
     await page.reload();
     const login = screen(page, 'login');
-    await expect.poll(() => login.getByLabel('账号').count()).toBe(1);
-    await expect.poll(() => login.getByRole('button', { name: '登录' }).isVisible()).toBe(true);
+    await expect(login.getByLabel('账号')).toHaveCount(1);
+    await expect(login.getByRole('button', { name: '登录' })).toBeVisible();
     // the form works: a sign-in attempt answers with the transport failure, not with a dead page
     await signIn(page, ONE_NETWORK);
-    await expect.poll(() => page.getByText(/^请检查您的网络/).count()).toBeGreaterThan(0);
+    await expect(page.getByText(/^请检查您的网络/).first()).toBeAttached();
     expect(await screen(page, 'login').count()).toBe(1);
   });
 
-  it('opens sign_in from the code it keeps and shows the failure of its request', async () => {
-    app = await startApp({
+  test('opens sign_in from the code it keeps and shows the failure of its request', async ({ openApp }) => {
+    const app = await openApp({
       serviceWorkers: true,
       geolocation: { longitude: DEMO_CENTER.lng, latitude: DEMO_CENTER.lat },
     });
@@ -63,8 +56,8 @@ describe('the installed app without a network', () => {
     await context.setOffline(true);
     await clockIn.click();
     const signInScreen = screen(page, 'sign_in');
-    await expect.poll(() => signInScreen.getByRole('heading', { name: '签到' }).count()).toBe(1);
-    await expect.poll(() => page.getByText(/^请检查您的网络/).count()).toBeGreaterThan(0);
+    await expect(signInScreen.getByRole('heading', { name: '签到' })).toHaveCount(1);
+    await expect(page.getByText(/^请检查您的网络/).first()).toBeAttached();
     expect(await signInScreen.getByText('页面加载失败').count()).toBe(0);
   });
 });

@@ -1,16 +1,15 @@
 // The personal page: the network switch, the notification settings and sign-out, as a user of two networks.
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import { expect, test, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
 
 let app: App;
-beforeAll(async () => {
-  app = await startApp();
+test.beforeAll(async ({ browser }) => {
+  app = await startApp(browser);
   await signIn(app.page, TWO_NETWORKS);
   await app.page.getByRole('button', { name: '东方科技集团' }).click();
   await screen(app.page, 'kq_detail').waitFor();
 });
-afterAll(() => app?.close());
+test.afterAll(() => app?.close());
 
 /** Accessibility faults (WCAG 2 A and AA, contrast aside) of one shown screen. */
 async function axeFaults(id: string): Promise<string[]> {
@@ -30,35 +29,39 @@ const me = () => {
     .then(() => screen(page, 'tab4'));
 };
 
-describe('contacts and messages', () => {
-  it('finds a colleague by a search with punctuation and shows their record with call and mail links', async () => {
+test.describe.configure({ mode: 'serial' });
+
+test.describe('contacts and messages', () => {
+  test('finds a colleague by a search with punctuation and shows their record with call and mail links', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /通讯录/ }).click();
     const contacts = screen(page, 'tab3');
-    await expect.poll(() => contacts.getByRole('listitem').count()).toBe(10);
+    await expect(contacts.getByRole('listitem')).toHaveCount(10);
     expect(await axeFaults('tab3')).toEqual([]);
     const search = contacts.getByPlaceholder('搜索');
     await search.fill('张，伟');
-    await expect.poll(() => search.inputValue()).toBe('张伟');
-    await expect.poll(() => contacts.getByRole('listitem').count()).toBe(1);
+    await expect(search).toHaveValue('张伟');
+    await expect(contacts.getByRole('listitem')).toHaveCount(1);
     await contacts.getByRole('listitem').getByText('张伟').click();
 
     const person = screen(page, 'tab3_details');
-    await expect.poll(() => person.getByRole('heading', { name: '用户信息' }).count()).toBe(1);
-    await expect
-      .poll(() => person.getByRole('link', { name: '13800000001' }).getAttribute('href'))
-      .toBe('tel:13800000001');
-    await expect
-      .poll(() => person.getByRole('link', { name: 'zhangwei@dongfang.example.com' }).getAttribute('href'))
-      .toBe('mailto:zhangwei@dongfang.example.com');
+    await expect(person.getByRole('heading', { name: '用户信息' })).toHaveCount(1);
+    await expect(person.getByRole('link', { name: '13800000001' })).toHaveAttribute(
+      'href',
+      'tel:13800000001',
+    );
+    await expect(person.getByRole('link', { name: 'zhangwei@dongfang.example.com' })).toHaveAttribute(
+      'href',
+      'mailto:zhangwei@dongfang.example.com',
+    );
     // 李娜 heads 张伟's department: his attendance is hers to see
-    await expect.poll(() => person.getByRole('button', { name: '考勤统计' }).count()).toBe(1);
+    await expect(person.getByRole('button', { name: '考勤统计' })).toHaveCount(1);
     expect(await axeFaults('tab3_details')).toEqual([]);
     await person.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'tab3_details').count()).toBe(0);
+    await expect(screen(page, 'tab3_details')).toHaveCount(0);
   });
 
-  it('lists the messages and deletes one', async () => {
+  test('lists the messages and deletes one', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /消息/ }).click();
     const messages = screen(page, 'message');
@@ -75,52 +78,50 @@ describe('contacts and messages', () => {
   });
 });
 
-describe('personal page', () => {
-  it('shows the user and switches to the other network', async () => {
+test.describe('personal page', () => {
+  test('shows the user and switches to the other network', async () => {
     const { page } = app;
     const tab = await me();
-    await expect.poll(() => tab.getByText('李娜').count()).toBe(1);
+    await expect(tab.getByText('李娜')).toHaveCount(1);
     const row = tab.getByRole('button', { name: /网络切换/ });
     await expect.poll(() => row.textContent()).toContain('东方科技集团');
     expect(await axeFaults('tab4')).toEqual([]);
 
     await row.click();
     const project = screen(page, 'project');
-    await expect.poll(() => project.getByRole('heading', { name: '网络切换' }).count()).toBe(1);
-    await expect
-      .poll(() => project.getByRole('radio', { name: '东方科技集团', checked: true }).count())
-      .toBe(1);
+    await expect(project.getByRole('heading', { name: '网络切换' })).toHaveCount(1);
+    await expect(project.getByRole('radio', { name: '东方科技集团', checked: true })).toHaveCount(1);
     expect(await axeFaults('project')).toEqual([]);
 
     // the current network is refused
     await project.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => page.getByText('您当前已经处于该网络').count()).toBeGreaterThan(0);
+    await expect(page.getByText('您当前已经处于该网络').first()).toBeAttached();
 
     await project.getByText('南方物流有限公司').click();
     await project.getByRole('button', { name: '确认' }).click();
     const dialog = page.locator('.van-dialog').filter({ hasText: '切换网络' });
-    await expect.poll(() => dialog.getByText('确认切换网络？').count()).toBe(1);
+    await expect(dialog.getByText('确认切换网络？')).toHaveCount(1);
     await dialog.getByRole('button', { name: '确认' }).click();
 
-    await expect.poll(() => screen(page, 'project').count()).toBe(0);
-    await expect.poll(() => screen(page, 'kq_detail').count()).toBe(1);
+    await expect(screen(page, 'project')).toHaveCount(0);
+    await expect(screen(page, 'kq_detail')).toHaveCount(1);
     const again = await me();
     await expect
       .poll(() => again.getByRole('button', { name: /网络切换/ }).textContent())
       .toContain('南方物流有限公司');
   });
 
-  it('changes a notification channel, and shows a failed change with the switch back as it was', async () => {
+  test('changes a notification channel, and shows a failed change with the switch back as it was', async () => {
     const { page } = app;
     const tab = await me();
     await tab.getByRole('button', { name: '通知设置' }).click();
     const settings = screen(page, 'notice_setting');
-    await expect.poll(() => settings.getByText('考勤提醒时间设置').count()).toBe(1);
+    await expect(settings.getByText('考勤提醒时间设置')).toHaveCount(1);
     const push = settings.getByRole('switch', { name: '待办审批提醒 手机推送' });
-    await expect.poll(() => push.getAttribute('aria-checked')).toBe('true');
+    await expect(push).toHaveAttribute('aria-checked', 'true');
     expect(await axeFaults('notice_setting')).toEqual([]);
     await push.click();
-    await expect.poll(() => push.getAttribute('aria-checked')).toBe('false');
+    await expect(push).toHaveAttribute('aria-checked', 'false');
     await expect.poll(() => push.getAttribute('class')).not.toContain('loading');
 
     await page.route('**/wapp/manage/notification_setting_set*', (route) =>
@@ -128,26 +129,26 @@ describe('personal page', () => {
     );
     const mail = settings.getByRole('switch', { name: '待办审批提醒 邮件' });
     await mail.click();
-    await expect.poll(() => page.getByText(/^请检查您的网络/).count()).toBeGreaterThan(0);
-    await expect.poll(() => mail.getAttribute('aria-checked')).toBe('false');
+    await expect(page.getByText(/^请检查您的网络/).first()).toBeAttached();
+    await expect(mail).toHaveAttribute('aria-checked', 'false');
     await page.unroute('**/wapp/manage/notification_setting_set*');
     await settings.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'notice_setting').count()).toBe(0);
+    await expect(screen(page, 'notice_setting')).toHaveCount(0);
   });
 
-  it('signs out to the login screen with the user name kept and no way back in without the password', async () => {
+  test('signs out to the login screen with the user name kept and no way back in without the password', async () => {
     const { page } = app;
     const tab = await me();
     await tab.getByRole('button', { name: '退出当前账号' }).click();
     await page.getByRole('button', { name: '注销当前账号' }).click();
     const login = screen(page, 'login');
-    await expect.poll(() => login.count()).toBe(1);
-    await expect.poll(() => login.getByLabel('账号').inputValue()).toBe(TWO_NETWORKS);
-    await expect.poll(() => login.getByLabel('密码', { exact: true }).inputValue()).toBe('');
+    await expect(login).toHaveCount(1);
+    await expect(login.getByLabel('账号')).toHaveValue(TWO_NETWORKS);
+    await expect(login.getByLabel('密码', { exact: true })).toHaveValue('');
 
     // a new start finds no saved sign-in
     await page.reload();
-    await expect.poll(() => screen(page, 'login').count()).toBe(1);
-    await expect.poll(() => screen(page, 'kq_detail').count()).toBe(0);
+    await expect(screen(page, 'login')).toHaveCount(1);
+    await expect(screen(page, 'kq_detail')).toHaveCount(0);
   });
 });

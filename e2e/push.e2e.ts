@@ -3,12 +3,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { createHash } from 'node:crypto';
 import qs from 'qs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { startService } from '../service/app';
 import { notifyUser } from '../service/notify';
 import { e2eDistDir } from './dist';
 import {
+  expect,
+  test,
   ONE_NETWORK,
   PASSWORD,
   TWO_NETWORKS,
@@ -111,7 +112,7 @@ async function applyOnTheForm(page: Page, date: string): Promise<void> {
   await page.getByRole('tab', { name: /请假/ }).click();
   await page.getByRole('button', { name: '新增请假' }).click();
   const form = screen(page, 'leave');
-  await expect.poll(() => form.getByRole('heading', { name: '请假' }).count()).toBe(1);
+  await expect(form.getByRole('heading', { name: '请假' })).toHaveCount(1);
   await form.getByLabel('请假理由').fill('孩子学校开放日');
   const item = form.getByRole('group', { name: '请假事项1' });
   const [y, m, d] = date.split('-');
@@ -131,7 +132,7 @@ async function applyOnTheForm(page: Page, date: string): Promise<void> {
   await alternatives.getByRole('checkbox', { name: /李娜/ }).click();
   await alternatives.getByRole('button', { name: '确认(1人)' }).click();
   await form.getByRole('button', { name: '提交', exact: true }).click();
-  await expect.poll(() => page.getByText('请假申请提交成功', { exact: true }).count()).toBeGreaterThan(0);
+  await expect(page.getByText('请假申请提交成功', { exact: true }).first()).toBeAttached();
 }
 
 /** Resolves once the page's push channel is open (the service answered it with its event stream). */
@@ -139,22 +140,24 @@ const channelOpen = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('/push/events') && r.status() === 200, { timeout: 30_000 });
 
 let app: App;
-beforeAll(async () => {
-  app = await startApp();
+test.beforeAll(async ({ browser }) => {
+  app = await startApp(browser);
   const open = channelOpen(app.page);
   await signIn(app.page, TWO_NETWORKS);
   await app.page.getByRole('button', { name: '东方科技集团' }).click();
   await screen(app.page, 'kq_detail').waitFor();
   await open;
 });
-afterAll(() => app?.close());
+test.afterAll(() => app?.close());
 
-describe('push', () => {
-  it('brings a new application to the approver, whose tap on the banner shows it on the leave tab', async () => {
+test.describe.configure({ mode: 'serial' });
+
+test.describe('push', () => {
+  test('brings a new application to the approver, whose tap on the banner shows it on the leave tab', async () => {
     const { page } = app;
     const title = await applyAsZhang(app.service.url);
     const banner = page.getByRole('status').filter({ hasText: title });
-    await expect.poll(() => banner.count()).toBe(1);
+    await expect(banner).toHaveCount(1);
     const faults = await new AxeBuilder({ page })
       .include('.kq-push')
       .withTags(['wcag2a', 'wcag2aa'])
@@ -167,19 +170,19 @@ describe('push', () => {
     await open.focus();
     await open.press('Enter');
 
-    await expect.poll(() => banner.isVisible()).toBe(false);
+    await expect(banner).toBeHidden();
     // the banner's focus goes to the screen on top, not to the page
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('section.kq-window') !== null))
       .toBe(true);
     const leave = screen(page, 'main');
-    await expect.poll(() => leave.count()).toBe(1);
-    await expect.poll(() => page.getByRole('tab', { name: '请假', selected: true }).count()).toBe(1);
-    await expect.poll(() => leave.getByText(title).count()).toBeGreaterThan(0);
+    await expect(leave).toHaveCount(1);
+    await expect(page.getByRole('tab', { name: '请假', selected: true })).toHaveCount(1);
+    await expect(leave.getByText(title).first()).toBeAttached();
     await expect.poll(() => page.locator('.screen-header__title').first().textContent()).toBe('请假');
   });
 
-  it('in two browsers side by side: an application made on the form of one reaches the other, a tap leads to it', async () => {
+  test('in two browsers side by side: an application made on the form of one reaches the other, a tap leads to it', async () => {
     const { page } = app;
     const context = await app.browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -208,16 +211,16 @@ describe('push', () => {
       const thursday = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
       await applyOnTheForm(colleague, thursday);
       const banner = page.getByRole('status').filter({ hasText: /的请假申请\(事假\)待您处理/ });
-      await expect.poll(() => banner.count()).toBe(1);
+      await expect(banner).toHaveCount(1);
       await banner.getByRole('button', { name: /请假申请/ }).click();
       const leave = screen(page, 'main');
-      await expect.poll(() => leave.getByText(new RegExp(`^${name}.*的请假申请\\(事假\\)`)).count()).toBe(1);
+      await expect(leave.getByText(new RegExp(`^${name}.*的请假申请\\(事假\\)`))).toHaveCount(1);
     } finally {
       await context.close();
     }
   });
 
-  it('on a hidden page shows a system notification, whose tap leads to the leave tab', async () => {
+  test('on a hidden page shows a system notification, whose tap leads to the leave tab', async () => {
     const { page } = app;
     await app.context.grantPermissions(['notifications']);
     // The page as the browser reports it behind another app; the system notifications it makes are noted.
@@ -252,8 +255,8 @@ describe('push', () => {
         const [notification] = (window as unknown as { __shown: Notification[] }).__shown;
         notification.onclick?.(new Event('click'));
       });
-      await expect.poll(() => page.getByRole('tab', { name: '请假', selected: true }).count()).toBe(1);
-      await expect.poll(() => screen(page, 'main').count()).toBe(1);
+      await expect(page.getByRole('tab', { name: '请假', selected: true })).toHaveCount(1);
+      await expect(screen(page, 'main')).toHaveCount(1);
     } finally {
       await page.evaluate(() => {
         delete (document as { hidden?: boolean }).hidden;
@@ -261,7 +264,7 @@ describe('push', () => {
     }
   });
 
-  it('opens the channel again after the service restarts, pausing longer between attempts', async () => {
+  test('opens the channel again after the service restarts, pausing longer between attempts', async () => {
     const { page } = app;
     const attempts: number[] = [];
     const onRequest = (r: { url(): string }) => {
@@ -290,9 +293,7 @@ describe('push', () => {
         title: '重新连接后的通知',
         app_uuid: 'x',
       });
-      await expect
-        .poll(() => page.getByRole('status').filter({ hasText: '重新连接后的通知' }).count())
-        .toBe(1);
+      await expect(page.getByRole('status').filter({ hasText: '重新连接后的通知' })).toHaveCount(1);
     } finally {
       await restarted.close();
     }

@@ -1,9 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import qs from 'qs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../service/app';
 import { sha256Hex } from '../service/security';
-import { DEMO_CENTER, ONE_NETWORK, PASSWORD, screen, signIn, startApp, type App } from './support';
+import {
+  expect,
+  test,
+  DEMO_CENTER,
+  ONE_NETWORK,
+  PASSWORD,
+  screen,
+  signIn,
+  startApp,
+  type App,
+} from './support';
 
 // A 4x3 red PNG.
 const PHOTO = Buffer.from(
@@ -64,19 +73,21 @@ async function axeFaults(id: string): Promise<string[]> {
   return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
-beforeAll(async () => {
-  app = await startApp();
+test.beforeAll(async ({ browser }) => {
+  app = await startApp(browser);
   await app.page.setViewportSize({ width: 375, height: 812 });
   await clockToday();
   await signIn(app.page, ONE_NETWORK);
 });
-afterAll(() => app?.close());
+test.afterAll(() => app?.close());
 
-describe('the attendance home at 375 px', () => {
-  it('keeps "编辑" on one line beside a wrapping remark, and "再次签退" clear of the photo', async () => {
+test.describe.configure({ mode: 'serial' });
+
+test.describe('the attendance home at 375 px', () => {
+  test('keeps "编辑" on one line beside a wrapping remark, and "再次签退" clear of the photo', async () => {
     const home = screen(app.page, 'kq_detail');
     const edit = home.getByRole('button', { name: '编辑' });
-    await expect.poll(() => edit.count()).toBe(1);
+    await expect(edit).toHaveCount(1);
     const remark = home.getByText(`备注：${LONG_REMARK}`);
     const [editBox, remarkBox] = [await edit.boundingBox(), await remark.boundingBox()];
     // the remark wraps, the button does not: it is as high as the one-line "备注" of the clock-out
@@ -96,12 +107,12 @@ describe('the attendance home at 375 px', () => {
   });
 });
 
-describe('from the day item to an appeal of last month', () => {
-  it('opens the month record from the day item and moves to last month', async () => {
+test.describe('from the day item to an appeal of last month', () => {
+  test('opens the month record from the day item and moves to last month', async () => {
     const { page } = app;
     await screen(page, 'kq_detail').getByRole('button', { name: /星期/ }).click();
     const month = screen(page, 'my_kq');
-    await expect.poll(() => month.getByRole('heading', { name: '我的考勤' }).count()).toBe(1);
+    await expect(month.getByRole('heading', { name: '我的考勤' })).toHaveCount(1);
     const shown = await month.getByRole('button', { name: /^\d{4}-\d{2}$/ }).innerText();
     await month.getByRole('button', { name: '上个月' }).click();
     await expect.poll(() => month.getByRole('button', { name: /^\d{4}-\d{2}$/ }).innerText()).not.toBe(shown);
@@ -116,69 +127,65 @@ describe('from the day item to an appeal of last month', () => {
       '超时工作',
       '请假',
     ]) {
-      await expect
-        .poll(() => month.getByRole('button', { name: new RegExp(`^${kind}`) }).count(), { message: kind })
-        .toBe(1);
+      await expect(month.getByRole('button', { name: new RegExp(`^${kind}`) }), kind).toHaveCount(1);
     }
   });
 
-  it('opens the late days and one of them', async () => {
+  test('opens the late days and one of them', async () => {
     const { page } = app;
     await screen(page, 'my_kq').getByRole('button', { name: /^迟到/ }).click();
     const kind = screen(page, 'kq_kind_detail');
-    await expect.poll(() => kind.getByRole('heading', { name: '迟到' }).count()).toBe(1);
-    await expect.poll(() => kind.getByText(/^迟到\d+次/).count()).toBe(1);
+    await expect(kind.getByRole('heading', { name: '迟到' })).toHaveCount(1);
+    await expect(kind.getByText(/^迟到\d+次/)).toHaveCount(1);
     await kind.getByRole('button', { name: /迟到17分钟/ }).click();
     const day = screen(page, 'kq_day_detail');
-    await expect.poll(() => day.getByRole('heading', { name: '考勤详情' }).count()).toBe(1);
-    await expect.poll(() => day.getByText('考勤结果:迟到17分钟').count()).toBe(1);
+    await expect(day.getByRole('heading', { name: '考勤详情' })).toHaveCount(1);
+    await expect(day.getByText('考勤结果:迟到17分钟')).toHaveCount(1);
     expect(await axeFaults('kq_kind_detail')).toEqual([]);
     expect(await axeFaults('kq_day_detail')).toEqual([]);
   });
 
-  it('saves a remark, shown with its "编辑" button', async () => {
+  test('saves a remark, shown with its "编辑" button', async () => {
     const { page } = app;
     const day = screen(page, 'kq_day_detail');
     await day.locator('[data-clocking="1"]').getByRole('button', { name: '备注' }).click();
     const editor = screen(page, 'representation');
-    await expect.poll(() => editor.getByRole('heading', { name: '备注' }).count()).toBe(1);
+    await expect(editor.getByRole('heading', { name: '备注' })).toHaveCount(1);
     expect(await axeFaults('representation')).toEqual([]);
     await editor.getByLabel('备注').fill('地铁故障，晚到');
     await editor.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => page.getByText('修改备注成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => screen(page, 'representation').count()).toBe(0);
-    await expect.poll(() => day.getByText('备注：地铁故障，晚到').count()).toBe(1);
-    await expect.poll(() => day.getByRole('button', { name: '编辑' }).count()).toBe(1);
-    await expect
-      .poll(() => day.locator('[data-clocking="1"]').getByRole('button', { name: '备注' }).count())
-      .toBe(0);
+    await expect(page.getByText('修改备注成功').first()).toBeAttached();
+    await expect(screen(page, 'representation')).toHaveCount(0);
+    await expect(day.getByText('备注：地铁故障，晚到')).toHaveCount(1);
+    await expect(day.getByRole('button', { name: '编辑' })).toHaveCount(1);
+    await expect(day.locator('[data-clocking="1"]').getByRole('button', { name: '备注' })).toHaveCount(0);
   });
 
-  it('appeals the result', async () => {
+  test('appeals the result', async () => {
     const { page } = app;
     const day = screen(page, 'kq_day_detail');
     await day.getByRole('button', { name: '申述' }).click();
     const editor = screen(page, 'representation');
-    await expect.poll(() => editor.getByRole('heading', { name: '申述' }).count()).toBe(1);
+    await expect(editor.getByRole('heading', { name: '申述' })).toHaveCount(1);
     await editor.getByLabel('申述').fill('地铁三号线故障停运');
     await editor.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => page.getByText('申述成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => day.getByText('我的申述：地铁三号线故障停运').count()).toBe(1);
+    await expect(page.getByText('申述成功').first()).toBeAttached();
+    await expect(day.getByText('我的申述：地铁三号线故障停运')).toHaveCount(1);
   });
 
-  it('lists the leave of the month and the days of the month picked', async () => {
+  test('lists the leave of the month and the days of the month picked', async () => {
     const { page } = app;
     await page.goBack();
     await page.goBack();
     const month = screen(page, 'my_kq');
-    await expect.poll(() => month.getByRole('button', { name: /^请假/ }).count()).toBe(1);
+    await expect(month.getByRole('button', { name: /^请假/ })).toHaveCount(1);
     await month.getByRole('button', { name: /^请假/ }).click();
     const kind = screen(page, 'kq_kind_detail');
-    await expect.poll(() => kind.getByRole('heading', { name: '请假' }).count()).toBe(1);
-    await expect.poll(() => kind.getByText(/^\d{4}年\d\d月\d\d日-\d{4}年\d\d月\d\d日$/).count()).toBe(1);
+    await expect(kind.getByRole('heading', { name: '请假' })).toHaveCount(1);
+    await expect(kind.getByText(/^\d{4}年\d\d月\d\d日-\d{4}年\d\d月\d\d日$/)).toHaveCount(1);
   });
 
-  it('picks a month with the month picker, and "本月" returns to the month of the opening', async () => {
+  test('picks a month with the month picker, and "本月" returns to the month of the opening', async () => {
     const { page } = app;
     await screen(page, 'kq_kind_detail').getByRole('button', { name: '返回' }).click();
     const month = screen(page, 'my_kq');
@@ -188,7 +195,7 @@ describe('from the day item to an appeal of last month', () => {
     const target = m > 1 ? `${y}-${String(m - 1).padStart(2, '0')}` : shown;
     await text.click();
     const picker = page.locator('.van-picker');
-    await expect.poll(() => picker.count()).toBe(1);
+    await expect(picker).toHaveCount(1);
     if (target !== shown) await picker.getByText(`${target.slice(5)}月`, { exact: true }).click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(async () => (await text.innerText()).trim()).toBe(target);

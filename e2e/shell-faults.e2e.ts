@@ -1,18 +1,28 @@
 // What a new user meets around signing in and opening screens: a screen whose code failed to load, a double
 // tap on "登录", the theme colour, and the network toast when the browser comes back online.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ONE_NETWORK, PASSWORD, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import {
+  expect,
+  test,
+  ONE_NETWORK,
+  PASSWORD,
+  TWO_NETWORKS,
+  screen,
+  signIn,
+  startApp,
+  type App,
+} from './support';
 
 const THEME = 'rgb(69, 177, 247)';
 
-describe('a screen whose code failed to load', () => {
+test.describe('a screen whose code failed to load', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp({ geolocation: { longitude: 116.403, latitude: 39.915 } });
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser, { geolocation: { longitude: 116.403, latitude: 39.915 } });
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('shows its header, the failure and "重新加载", and recovers once the service is back', async () => {
+  test('shows its header, the failure and "重新加载", and recovers once the service is back', async () => {
     const { page } = app;
     // The service "goes down" for the chunks of two screens, as it would within the first 8 s.
     let down = true;
@@ -24,23 +34,23 @@ describe('a screen whose code failed to load', () => {
     await home.getByRole('button', { name: /^签到/ }).click();
 
     const failed = screen(page, 'sign_in');
-    await expect.poll(() => failed.getByRole('heading', { name: '签到' }).count()).toBe(1);
-    await expect.poll(() => failed.getByText('请检查您的网络：页面加载失败').count()).toBe(1);
+    await expect(failed.getByRole('heading', { name: '签到' })).toHaveCount(1);
+    await expect(failed.getByText('请检查您的网络：页面加载失败')).toHaveCount(1);
     expect(await failed.getByRole('button', { name: '返回' }).count()).toBe(1);
     await failed.getByRole('button', { name: '重新加载' }).click();
-    await expect.poll(() => failed.getByRole('button', { name: '重新加载' }).count()).toBe(1);
+    await expect(failed.getByRole('button', { name: '重新加载' })).toHaveCount(1);
 
     down = false;
     await failed.getByRole('button', { name: '重新加载' }).click();
     const signInScreen = screen(page, 'sign_in');
-    await expect.poll(() => signInScreen.getByRole('button', { name: '定位' }).count()).toBe(1);
-    await expect.poll(() => signInScreen.getByText('总部大楼').count()).toBeGreaterThan(0);
+    await expect(signInScreen.getByRole('button', { name: '定位' })).toHaveCount(1);
+    await expect(signInScreen.getByText('总部大楼').first()).toBeAttached();
     expect(await signInScreen.getByText('请检查您的网络：页面加载失败').count()).toBe(0);
     await signInScreen.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'sign_in').count()).toBe(0);
+    await expect(screen(page, 'sign_in')).toHaveCount(0);
   });
 
-  it('loads the screen again at its next opening', async () => {
+  test('loads the screen again at its next opening', async () => {
     const { page } = app;
     let down = true;
     await page.unrouteAll();
@@ -51,31 +61,32 @@ describe('a screen whose code failed to load', () => {
     const dayItem = home.getByText(/星期/).first();
     await dayItem.click();
     const failed = screen(page, 'my_kq');
-    await expect.poll(() => failed.getByText('请检查您的网络：页面加载失败').count()).toBe(1);
+    await expect(failed.getByText('请检查您的网络：页面加载失败')).toHaveCount(1);
     await failed.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'my_kq').count()).toBe(0);
+    await expect(screen(page, 'my_kq')).toHaveCount(0);
 
     down = false;
     await dayItem.click();
-    await expect.poll(() => screen(page, 'my_kq').count()).toBe(1);
-    await expect.poll(() => screen(page, 'my_kq').getByText('请检查您的网络：页面加载失败').count()).toBe(0);
+    await expect(screen(page, 'my_kq')).toHaveCount(1);
+    await expect(screen(page, 'my_kq').getByText('请检查您的网络：页面加载失败')).toHaveCount(0);
     expect(await screen(page, 'my_kq').getByRole('button', { name: '重新加载' }).count()).toBe(0);
   });
 });
 
-describe('signing in', () => {
+test.describe('signing in', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('draws the primary buttons in the theme colour', async () => {
+  test('draws the primary buttons in the theme colour', async () => {
     const button = screen(app.page, 'login').getByRole('button', { name: '登录' });
     await expect.poll(() => button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(THEME);
   });
 
-  it('sends one token request and shows one network sheet for a double tap', async () => {
+  test('sends one token request and shows one network sheet for a double tap', async () => {
     const { page } = app;
     const tokenRequests: string[] = [];
     page.on('request', (request) => {
@@ -85,37 +96,37 @@ describe('signing in', () => {
     await login.getByLabel('账号').fill(TWO_NETWORKS);
     await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
     await login.getByRole('button', { name: '登录' }).dblclick();
-    await expect.poll(() => page.getByText('请选择你要登入的网络').count()).toBe(1);
+    await expect(page.getByText('请选择你要登入的网络')).toHaveCount(1);
     expect(tokenRequests).toHaveLength(1);
     await page.getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0);
+    await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0);
 
     await login.getByLabel('账号').fill(ONE_NETWORK);
     await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
     await login.getByRole('button', { name: '登录' }).dblclick();
-    await expect.poll(() => screen(page, 'login').count()).toBe(0);
-    await expect.poll(() => screen(page, 'kq_detail').getByText(/星期/).count()).toBeGreaterThan(0);
+    await expect(screen(page, 'login')).toHaveCount(0);
+    await expect(screen(page, 'kq_detail').getByText(/星期/).first()).toBeAttached();
     expect(tokenRequests).toHaveLength(2);
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
   });
 
-  it('says so when the position is denied', async () => {
+  test('says so when the position is denied', async () => {
     const { page } = app;
     await screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).click();
-    await expect
-      .poll(() => page.locator('.van-toast').getByText('请打开GPS重新定位或未授权获取位置信息').count())
-      .toBeGreaterThan(0);
+    await expect(
+      page.locator('.van-toast').getByText('请打开GPS重新定位或未授权获取位置信息').first(),
+    ).toBeAttached();
     await screen(page, 'sign_in').getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => screen(page, 'sign_in').count()).toBe(0);
+    await expect(screen(page, 'sign_in')).toHaveCount(0);
   });
 
-  it('names a connection it cannot identify when the browser comes back online', async () => {
+  test('names a connection it cannot identify when the browser comes back online', async () => {
     const { page, context } = app;
     await context.setOffline(true);
-    await expect.poll(() => page.getByText('未连接网络').count()).toBeGreaterThan(0);
-    await expect.poll(() => page.getByText('未连接网络').count()).toBe(0);
+    await expect(page.getByText('未连接网络').first()).toBeAttached();
+    await expect(page.getByText('未连接网络')).toHaveCount(0);
     await context.setOffline(false);
-    await expect.poll(() => page.getByText('网络已连接').count()).toBeGreaterThan(0);
+    await expect(page.getByText('网络已连接').first()).toBeAttached();
     expect(await page.getByText('未连接网络').count()).toBe(0);
   });
 });

@@ -1,10 +1,19 @@
 // The shell and the personal screens as a new user meets them on a small phone and by keyboard: swipe cells
 // whose buttons the keyboard reaches, the network row at 320 px, and the arrow keys of the tab bar and of
 // the network choice.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { notifyUser } from '../service/notify';
-import { ONE_NETWORK, PASSWORD, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
+import {
+  expect,
+  test,
+  ONE_NETWORK,
+  PASSWORD,
+  TWO_NETWORKS,
+  screen,
+  signIn,
+  startApp,
+  type App,
+} from './support';
 
 /** What has the keyboard focus: its text, and the window it lies in. */
 const focused = (page: Page) =>
@@ -28,10 +37,11 @@ const shift = (cell: Locator) =>
     return { open: Math.round((moved / side) * 10) / 10, scrolled: el.scrollLeft };
   });
 
-describe('swipe cells by keyboard', () => {
+test.describe('swipe cells by keyboard', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     const user = app.service.db.prepare('SELECT user_id FROM users WHERE username = ?').get(ONE_NETWORK) as {
       user_id: number;
     };
@@ -39,9 +49,9 @@ describe('swipe cells by keyboard', () => {
       notifyUser(app.service.db, { project_id: 1, user_id: user.user_id, kind: 1, title, content: '请处理' });
     await app.page.setViewportSize({ width: 320, height: 568 });
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('clears the account into its field, signs in by Enter and gives the focus to the title bar, not to the page', async () => {
+  test('clears the account into its field, signs in by Enter and gives the focus to the title bar, not to the page', async () => {
     const { page } = app;
     const login = screen(page, 'login');
     // 清除 by keyboard leaves the focus in the emptied field
@@ -49,14 +59,14 @@ describe('swipe cells by keyboard', () => {
     await login.getByRole('button', { name: '清除' }).press('Enter');
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'INPUT', window: 'login' });
     await page.keyboard.type(ONE_NETWORK);
-    await expect.poll(() => login.getByLabel('账号').inputValue()).toBe(ONE_NETWORK);
+    await expect(login.getByLabel('账号')).toHaveValue(ONE_NETWORK);
     await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
     await login.getByLabel('密码', { exact: true }).press('Enter');
     await screen(page, 'kq_detail').waitFor();
     await expect.poll(() => focused(page)).toEqual({ text: '考勤', window: 'index', tag: 'H1' });
   });
 
-  it('opens a message for its 删除 without moving its text aside, closes it when the focus moves on, and keeps the focus in the list after the deletion', async () => {
+  test('opens a message for its 删除 without moving its text aside, closes it when the focus moves on, and keeps the focus in the list after the deletion', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /消息/ }).click();
     const messages = screen(page, 'message');
@@ -76,7 +86,7 @@ describe('swipe cells by keyboard', () => {
     await expect.poll(() => focused(page)).toEqual({ window: 'message', tag: 'LI', text: next.trim() });
   });
 
-  it('closes an entry of the done list when the focus leaves its buttons', async () => {
+  test('closes an entry of the done list when the focus leaves its buttons', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /请假/ }).click();
     const leave = screen(page, 'main');
@@ -90,18 +100,19 @@ describe('swipe cells by keyboard', () => {
   });
 });
 
-describe('a user of two networks on a small phone', () => {
+test.describe('a user of two networks on a small phone', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     await app.page.setViewportSize({ width: 320, height: 568 });
     await signIn(app.page, TWO_NETWORKS);
     await app.page.getByRole('button', { name: '南方物流有限公司' }).click();
     await screen(app.page, 'kq_detail').waitFor();
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('shows the current network on one line', async () => {
+  test('shows the current network on one line', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /我的/ }).click();
     const value = screen(page, 'tab4').getByText('南方物流有限公司');
@@ -119,7 +130,7 @@ describe('a user of two networks on a small phone', () => {
     expect(arrows).toBe(1);
   });
 
-  it('moves along the tab bar with the arrow keys, as along any tab list', async () => {
+  test('moves along the tab bar with the arrow keys, as along any tab list', async () => {
     const { page } = app;
     const title = page.locator('section[data-window="index"] h1');
     await page.getByRole('tab', { name: /我的/ }).focus();
@@ -133,14 +144,14 @@ describe('a user of two networks on a small phone', () => {
     expect(await page.getByRole('tab', { name: /我的/ }).getAttribute('aria-selected')).toBe('true');
   });
 
-  it('chooses the network with the arrow keys and switches by keyboard', async () => {
+  test('chooses the network with the arrow keys and switches by keyboard', async () => {
     const { page } = app;
     await screen(page, 'tab4')
       .getByRole('button', { name: /网络切换/ })
       .click();
     const project = screen(page, 'project');
     const radios = project.getByRole('radio');
-    await expect.poll(() => radios.count()).toBe(2);
+    await expect(radios).toHaveCount(2);
     await radios.nth(1).focus();
     await page.keyboard.press('ArrowDown');
     await expect
@@ -149,25 +160,26 @@ describe('a user of two networks on a small phone', () => {
     await expect.poll(() => focused(page)).toMatchObject({ text: '东方科技集团', window: 'project' });
     await project.getByRole('button', { name: '确认' }).press('Enter');
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).press('Enter');
-    await expect.poll(() => screen(page, 'project').count()).toBe(0);
+    await expect(screen(page, 'project')).toHaveCount(0);
     // the switch shows attendance in another network: the focus goes to its title
     await expect.poll(() => focused(page)).toEqual({ text: '考勤', window: 'index', tag: 'H1' });
   });
 });
 
-describe('a new version offered while attendance loads', () => {
+test.describe('a new version offered while attendance loads', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
     const release = app.service.db.prepare(
       'INSERT INTO app_releases (os_name, version, path_url) VALUES (?, ?, ?)',
     );
     for (const os of ['Linux', 'Windows', 'macOS', 'Android', 'iOS'])
       release.run(os, '99.0.0', 'https://example.com/kq');
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('keeps the confirmation readable and answerable above the waiting dialog', async () => {
+  test('keeps the confirmation readable and answerable above the waiting dialog', async () => {
     const { page } = app;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -179,7 +191,7 @@ describe('a new version offered while attendance loads', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '版本更新' });
     const cancel = dialog.getByRole('button', { name: '取消' });
     await cancel.waitFor();
-    await expect.poll(() => page.getByText('正在获取考勤信息...').count()).toBe(1);
+    await expect(page.getByText('正在获取考勤信息...')).toHaveCount(1);
     // what a tap on 取消 reaches, and on the text
     const onTop = (target: typeof cancel) =>
       target.evaluate((el) => {
@@ -190,10 +202,10 @@ describe('a new version offered while attendance loads', () => {
     expect(await onTop(cancel)).toBe(true);
     expect(await onTop(dialog.getByText('已发现新版本，马上下载安装吗？'))).toBe(true);
     await cancel.click();
-    await expect.poll(() => dialog.count()).toBe(0);
+    await expect(dialog).toHaveCount(0);
     // answered while attendance was still loading
     expect(await page.getByText('正在获取考勤信息...').count()).toBe(1);
     release();
-    await expect.poll(() => page.getByText('正在获取考勤信息...').count()).toBe(0);
+    await expect(page.getByText('正在获取考勤信息...')).toHaveCount(0);
   });
 });

@@ -1,13 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ONE_NETWORK, PASSWORD, screen, signIn, startApp, type App } from './support';
-
-let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+import type { Page } from '@playwright/test';
+import { expect, test, ONE_NETWORK, PASSWORD, screen, signIn, type App } from './support';
 
 /** Sign-ins hash on the service (scrypt): waits after one allow for a busy machine. */
 const SIGN_IN_WAIT = { timeout: 15_000 };
@@ -79,9 +72,9 @@ function deviceContents(page: Page) {
   });
 }
 
-describe('the saved credential and the token on the device', () => {
-  it('are encrypted at rest on a secure page and survive a reload', async () => {
-    app = await startApp();
+test.describe('the saved credential and the token on the device', () => {
+  test('are encrypted at rest on a secure page and survive a reload', async ({ openApp }) => {
+    const app = await openApp();
     const { page } = app;
     await signIn(page, ONE_NETWORK);
     await expect.poll(() => screen(page, 'login').count(), SIGN_IN_WAIT).toBe(0);
@@ -99,8 +92,10 @@ describe('the saved credential and the token on the device', () => {
     expect(await screen(page, 'login').count()).toBe(0);
   });
 
-  it('are kept for the run only where the page has no Web Crypto, never written out in the clear', async () => {
-    app = await startApp();
+  test('are kept for the run only where the page has no Web Crypto, never written out in the clear', async ({
+    openApp,
+  }) => {
+    const app = await openApp();
     const { page } = app;
     await openOnPlainHttp(app);
     await signIn(page, ONE_NETWORK);

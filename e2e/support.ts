@@ -1,14 +1,15 @@
 // Starts the demo service on a free port with a fresh database, and a phone-sized Chromium page on it.
-import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startService } from '../service/app';
 import { e2eDistDir } from './dist';
+
+export { chromiumPath } from './chromium';
+export { expect };
 
 type DemoService = Awaited<ReturnType<typeof startService>>;
 
@@ -16,20 +17,6 @@ export const PASSWORD = 'kq123456';
 export const ONE_NETWORK = '13800000001';
 export const TWO_NETWORKS = '13800000002';
 export const DEMO_CENTER = { lng: 116.404, lat: 39.915 };
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 export interface App {
   service: DemoService;
@@ -81,7 +68,11 @@ async function serveFolder(root: string): Promise<{ url: string; server: Server 
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-export async function startApp(options: AppOptions = {}): Promise<App> {
+/**
+ * The service and a page of a context of its own in `browser` (the runner's, launched as the config says).
+ * close() ends the context, the service and its database, not the browser.
+ */
+export async function startApp(browser: Browser, options: AppOptions = {}): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'kq-e2e-'));
   const service = await startService({
     port: 0,
@@ -89,17 +80,6 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,
     distDir: e2eDistDir(),
     quiet: true,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -134,13 +114,37 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     context,
     page,
     async close() {
-      await browser.close();
+      await context.close();
       elsewhere?.close();
       await service.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
+
+/**
+ * `openApp` starts an app for the test, `app` one with the options `test.use({ appOptions })` gives; both are
+ * closed when the test ends.
+ */
+export const test = base.extend<{
+  appOptions: AppOptions;
+  openApp: (options?: AppOptions) => Promise<App>;
+  app: App;
+}>({
+  appOptions: [{}, { option: true }],
+  openApp: async ({ browser }, use) => {
+    const apps: App[] = [];
+    await use(async (options) => {
+      const app = await startApp(browser, options);
+      apps.push(app);
+      return app;
+    });
+    for (const app of apps) await app.close();
+  },
+  app: async ({ openApp, appOptions }, use) => {
+    await use(await openApp(appOptions));
+  },
+});
 
 /** The visible window of a screen. */
 export function screen(page: Page, id: string) {
@@ -158,10 +162,10 @@ export async function signIn(page: Page, username: string, password = PASSWORD):
 /** From the leave tab's plus sign to the shown leave form. */
 export async function openLeaveForm(page: Page) {
   await page.getByRole('tab', { name: /请假/ }).click();
-  await expect.poll(() => screen(page, 'main').count()).toBe(1);
+  await expect(screen(page, 'main')).toHaveCount(1);
   await page.getByRole('button', { name: '新增请假' }).click();
   const form = screen(page, 'leave');
-  await expect.poll(() => form.getByRole('heading', { name: '请假' }).count()).toBe(1);
+  await expect(form.getByRole('heading', { name: '请假' })).toHaveCount(1);
   return form;
 }
 
@@ -181,7 +185,7 @@ export async function pickColumns(page: Page, entries: (string | RegExp)[]): Pro
       .dispatchEvent('click');
   }
   await open.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.van-popup--bottom .van-picker').count()).toBe(0);
+  await expect(page.locator('.van-popup--bottom .van-picker')).toHaveCount(0);
 }
 
 /** Picks a date "YYYY-MM-DD" in the open date picker. */
@@ -189,3 +193,22 @@ export const pickDate = (page: Page, date: string): Promise<void> => {
   const [y, m, d] = date.split('-');
   return pickColumns(page, [`${y}年`, `${m}月`, `${d}日`]);
 };
+
+/**
+ * Moves this process's clock (the demo service runs in it) to `at`, from where it goes on ticking; the phone
+ * keeps its own. Only Date is moved: timers still run on the real clock. Returns the undoing.
+ */
+export function shiftServiceClock(at: number): () => void {
+  const RealDate = Date;
+  const offset = at - RealDate.now();
+  const now = () => RealDate.now() + offset;
+  globalThis.Date = new Proxy(RealDate, {
+    construct: (target, args: unknown[]) =>
+      args.length ? new target(...(args as [number])) : new target(now()),
+    apply: () => new RealDate(now()).toString(),
+    get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver)),
+  });
+  return () => {
+    globalThis.Date = RealDate;
+  };
+}

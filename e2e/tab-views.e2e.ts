@@ -1,19 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import { expect, test, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 // The tabs' views are drawn at their first showing; their code is fetched ahead with the preloading, so that
 // an outage after it cannot leave a tab without its view.
-describe('a tab first opened during an outage after the preloading', () => {
+test.describe('a tab first opened during an outage after the preloading', () => {
+  test.describe.configure({ mode: 'serial' });
   let app: App;
-  beforeAll(async () => {
-    app = await startApp();
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser);
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('shows its view from the code fetched ahead', async () => {
+  test('shows its view from the code fetched ahead', async () => {
     const { page } = app;
     await signIn(page, ONE_NETWORK);
-    await expect.poll(() => screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).count()).toBe(1);
+    await expect(screen(page, 'kq_detail').getByRole('button', { name: /^签到/ })).toHaveCount(1);
     // past the preloading at 8 s and its idle slices
     await page.waitForTimeout(11_000);
     await page.route('**/assets/**', (route) => route.abort('connectionrefused'));
@@ -26,8 +26,8 @@ describe('a tab first opened during an outage after the preloading', () => {
     ] as const) {
       await tabs.getByRole('tab', { name: tab }).click();
       const shown = screen(page, id);
-      await expect.poll(() => shown.count()).toBe(1);
-      if (text) await expect.poll(() => shown.getByText(text).count()).toBeGreaterThan(0);
+      await expect(shown).toHaveCount(1);
+      if (text) await expect(shown.getByText(text).first()).toBeAttached();
       expect(await shown.getByRole('button', { name: '重新加载' }).count()).toBe(0);
     }
   });

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import { expect, test, DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
 
 /** "HH:mm" of an instant in Beijing. */
 function beijing(at: number): string {
@@ -13,26 +12,26 @@ function beijing(at: number): string {
 
 // The organisation works in Beijing time: a phone set to New York and a service on a machine in whatever zone
 // (UTC on most servers) both show the clock-in at the Beijing time of the moment.
-describe('a clock-in with the phone in New York', () => {
+test.describe('a clock-in with the phone in New York', () => {
   let app: App;
-  beforeAll(async () => {
-    app = await startApp({
+  test.beforeAll(async ({ browser }) => {
+    app = await startApp(browser, {
       geolocation: { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat },
       timezoneId: 'America/New_York',
     });
   });
-  afterAll(() => app?.close());
+  test.afterAll(() => app?.close());
 
-  it('shows the Beijing time of the moment', async () => {
+  test('shows the Beijing time of the moment', async () => {
     const { page } = app;
     await signIn(page, ONE_NETWORK);
     const home = screen(page, 'kq_detail');
     await home.getByRole('button', { name: /^签到/ }).click();
     const clock = screen(page, 'sign_in');
-    await expect.poll(() => clock.getByText('总部大楼').count()).toBeGreaterThan(0);
+    await expect(clock.getByText('总部大楼').first()).toBeAttached();
     const before = Date.now();
     await clock.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => screen(page, 'sign_in').count()).toBe(0);
+    await expect(screen(page, 'sign_in')).toHaveCount(0);
     const after = Date.now();
     const shown = await home
       .getByText(/签到\s*\d\d:\d\d/)
