@@ -139,7 +139,7 @@ export class WebWindows implements HostWindows {
         if (this.idle.length) this.nextIdle();
         return;
       }
-      this.build(win, true).finally(() => {
+      void this.build(win, true).finally(() => {
         this.idleRunning = false;
         if (this.idle.length) this.nextIdle();
       });
