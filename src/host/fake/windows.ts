@@ -1,4 +1,4 @@
-// The window manager: windows built from the factory (or a test's maker), events queued and delivered one at a time.
+// The window manager: contents built by the factory (or a test's maker), events delivered one at a time.
 import type { ContentFactory, CreateWindowOptions, WindowContent } from '../types';
 import type { Settler } from './settle';
 
