@@ -82,7 +82,7 @@ async function backTo(id: string, opener: Locator): Promise<void> {
   const page = opener.page();
   await screen(page, id).getByRole('button', { name: '返回' }).click();
   await expect(screen(page, id)).toHaveCount(0);
-  await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  await expect(opener).toBeFocused();
 }
 
 async function passes(page: Page, id: string): Promise<void> {

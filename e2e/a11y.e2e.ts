@@ -67,7 +67,7 @@ const tab = (name: string) => page.locator('.van-tabbar').getByRole('tab', { nam
 async function backTo(id: string, opener: Locator): Promise<void> {
   await screen(page, id).getByRole('button', { name: '返回' }).click();
   await expect(screen(page, id)).toHaveCount(0);
-  await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  await expect(opener).toBeFocused();
 }
 
 /** Opens a pushed screen from a control and checks that the focus moved into it. */

@@ -269,7 +269,7 @@ test.describe('the road of one approval', () => {
     const tab = await leaveTab(li, '待办');
     const entry = tab.getByRole('button', { name: new RegExp(title.replace(/[()]/g, '\\$&')) });
     await expect(entry).toHaveCount(1);
-    await expect.poll(() => entry.textContent()).toContain('办结期限：');
+    await expect(entry).toContainText('办结期限：');
     expect(await axeFaults(li, 'main')).toEqual([]);
     await entry.click();
 
@@ -366,7 +366,7 @@ test.describe('the road of one approval', () => {
     const tab = await leaveTab(zhang, '已办');
     const entry = entryOf(tab, title);
     await expect(entry).toHaveCount(1);
-    await expect.poll(() => entry.textContent()).toMatch(/已核准\s{3}\d{4}-\d{2}-\d{2}/);
+    await expect(entry).toHaveText(/已核准\s{3}\d{4}-\d{2}-\d{2}/);
 
     await swipeAction(entry, '收藏');
     await expect(toast(zhang, '收藏成功').first()).toBeAttached();

@@ -60,7 +60,7 @@ test.describe('choosing the approvers of the next step', () => {
     await search.fill('徐杰');
     await expect(boxes).toHaveCount(2);
     expect(await boxes.first().getAttribute('aria-checked')).toBe('true');
-    await expect.poll(() => boxes.first().textContent()).toContain('马超');
+    await expect(boxes.first()).toContainText('马超');
     await chooser.getByRole('checkbox', { name: '徐杰' }).click();
     expect(await axeFaults('section.kq-window[data-window="choose_users"]')).toEqual([]);
     await chooser.getByRole('button', { name: '确认(2人)' }).click();

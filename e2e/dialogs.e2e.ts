@@ -34,9 +34,6 @@ const focusIs = (page: Page): Promise<string> =>
     return active.closest('[role="dialog"]') ? text : `behind: ${text}`;
   });
 
-const hasFocus = (control: Locator): Promise<boolean> =>
-  control.evaluate((el) => el === document.activeElement);
-
 /** Opens a dialog from its control by keyboard: focused, then Enter. */
 async function openByKey(page: Page, opener: Locator): Promise<void> {
   await opener.focus();
@@ -109,10 +106,10 @@ test.describe('the focus of the dialogs of the clock-in screen', () => {
       const entry = await focusIs(page);
       await page.keyboard.press(close);
       await expect(page.locator('.van-action-sheet:visible, .van-dialog:visible')).toHaveCount(0);
-      await expect.poll(() => hasFocus(control)).toBe(true);
+      await expect(control).toBeFocused();
       // the screen is still there, with its photo: neither Escape nor 取消 went further than the dialog
       await expect(clockIn().getByRole('button', { name: '删除附件' })).toHaveCount(1);
-      if (chosen) await expect.poll(async () => (await control.textContent())?.trim()).toBe(entry);
+      if (chosen) await expect(control).toHaveText(entry);
     });
   }
 });
@@ -165,7 +162,7 @@ test.describe('the focus of a list picker', () => {
       await expect.poll(() => focusIs(page)).toBe('确定');
       await page.keyboard.press(close);
       await expect(page.locator('.van-picker:visible')).toHaveCount(0);
-      await expect.poll(() => hasFocus(row)).toBe(true);
+      await expect(row).toBeFocused();
     }
   });
 });
@@ -200,7 +197,7 @@ test.describe('sheets whose code cannot be loaded', () => {
     // a failed load is not remembered: the tap asked again
     expect(asked).toBeGreaterThan(before);
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
-    expect(await hasFocus(signOut)).toBe(true);
+    expect(await signOut.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // the screen answers as before
     await tab.getByRole('button', { name: '通知设置' }).click();
@@ -215,7 +212,7 @@ test.describe('sheets whose code cannot be loaded', () => {
     await expect.poll(() => focusIs(page)).toBe('注销当前账号');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
-    await expect.poll(() => hasFocus(signOut)).toBe(true);
+    await expect(signOut).toBeFocused();
     await expect(screen(page, 'tab4')).toHaveCount(1);
   });
 });

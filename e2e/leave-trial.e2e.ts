@@ -230,7 +230,7 @@ test.describe('the leave form by keyboard alone', () => {
     return picker;
   }
 
-  const selected = (picker: Locator) => picker.locator('.van-picker-column__item--selected').allInnerTexts();
+  const selected = (picker: Locator) => picker.locator('.van-picker-column__item--selected');
 
   test('chooses a type and a date other than the ones a picker opens at', async () => {
     const { page } = app;
@@ -241,28 +241,28 @@ test.describe('the leave form by keyboard alone', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => selected(types)).toEqual(['病假']);
+    await expect(selected(types)).toHaveText(['病假'], { useInnerText: true });
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => selected(types)).toEqual([expect.stringMatching(/年度年假$/)]);
+    await expect(selected(types)).toHaveText([/年度年假$/], { useInnerText: true });
     await types.locator('.van-picker-column__item', { hasText: '病假' }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => selected(types)).toEqual(['病假']);
+    await expect(selected(types)).toHaveText(['病假'], { useInnerText: true });
     await types.getByRole('button', { name: '确定' }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => item.getByRole('button', { name: /^请假类型/ }).innerText()).toMatch(/病假/);
+    await expect(item.getByRole('button', { name: /^请假类型/ })).toHaveText(/病假/, { useInnerText: true });
 
     const dates = await openPicker(page, item.getByRole('button', { name: /^开始日期/ }));
-    const today = await selected(dates);
+    const today = await selected(dates).allInnerTexts();
     // the day column: its first entry, then one day away from the chosen day (not out of the month)
     await dates.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').first().focus();
     await page.keyboard.press(today[2] === '01日' ? 'ArrowDown' : 'ArrowUp');
-    await expect.poll(() => selected(dates)).not.toEqual(today);
-    expect((await selected(dates)).slice(0, 2)).toEqual(today.slice(0, 2));
+    await expect.poll(() => selected(dates).allInnerTexts()).not.toEqual(today);
+    expect((await selected(dates).allInnerTexts()).slice(0, 2)).toEqual(today.slice(0, 2));
     await dates.getByRole('button', { name: '确定' }).focus();
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => item.getByRole('button', { name: /^开始日期/ }).innerText())
-      .not.toMatch(/请选择/);
+    await expect(item.getByRole('button', { name: /^开始日期/ })).not.toHaveText(/请选择/, {
+      useInnerText: true,
+    });
     expect(await item.getByRole('button', { name: /^开始日期/ }).innerText()).not.toContain(beijingDate(0));
   });
 });

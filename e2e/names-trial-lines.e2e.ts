@@ -25,6 +25,7 @@ test('a remark with a line break shows on two lines on the attendance timeline, 
   await expect(screen(page, 'sign_in')).toHaveCount(0);
 
   const shown = home.getByText(/^备注：/);
+  // the line break is the point: compared as shown, without the matcher's folding of white space
   await expect.poll(() => shown.innerText()).toBe(`备注：${remark}`);
   const fit = await shown.evaluate((el) => {
     const body = el.closest('.screen__body') as HTMLElement;

@@ -115,7 +115,9 @@ test.describe('from the day item to an appeal of last month', () => {
     await expect(month.getByRole('heading', { name: '我的考勤' })).toHaveCount(1);
     const shown = await month.getByRole('button', { name: /^\d{4}-\d{2}$/ }).innerText();
     await month.getByRole('button', { name: '上个月' }).click();
-    await expect.poll(() => month.getByRole('button', { name: /^\d{4}-\d{2}$/ }).innerText()).not.toBe(shown);
+    await expect(month.getByRole('button', { name: /^\d{4}-\d{2}$/ })).not.toHaveText(shown, {
+      useInnerText: true,
+    });
     for (const kind of [
       '全部考勤',
       '迟到',
@@ -198,17 +200,16 @@ test.describe('from the day item to an appeal of last month', () => {
     await expect(picker).toHaveCount(1);
     if (target !== shown) await picker.getByText(`${target.slice(5)}月`, { exact: true }).click();
     await picker.getByRole('button', { name: '确定' }).click();
-    await expect.poll(async () => (await text.innerText()).trim()).toBe(target);
+    await expect(text).toHaveText(target, { useInnerText: true });
     await month.getByRole('button', { name: '本月' }).click();
-    await expect
-      .poll(async () => (await text.innerText()).trim())
-      .toBe(
-        // the month of the opening: the current month in the organisation's zone
-        new Intl.DateTimeFormat('en-CA', {
-          timeZone: 'Asia/Shanghai',
-          year: 'numeric',
-          month: '2-digit',
-        }).format(new Date()),
-      );
+    await expect(text).toHaveText(
+      // the month of the opening: the current month in the organisation's zone
+      new Intl.DateTimeFormat('en-CA', {
+        timeZone: 'Asia/Shanghai',
+        year: 'numeric',
+        month: '2-digit',
+      }).format(new Date()),
+      { useInnerText: true },
+    );
   });
 });
