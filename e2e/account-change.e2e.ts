@@ -204,13 +204,9 @@ test.describe('the quit by the back key', () => {
 });
 
 test.describe('the push banner after a sign-in', () => {
-  let app: App;
-  test.beforeAll(async ({ browser }) => {
-    app = await startApp(browser);
-  });
-  test.afterAll(() => app?.close());
-
-  test('lies above the tab bar, clear of the leave tab segments, and can be closed by the keyboard', async () => {
+  test('lies above the tab bar, clear of the leave tab segments, and can be closed by the keyboard', async ({
+    app,
+  }) => {
     const { page, service } = app;
     const open = page.waitForResponse((r) => r.url().includes('/push/events') && r.status() === 200);
     await signIn(page, TWO_NETWORKS);

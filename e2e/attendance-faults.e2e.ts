@@ -11,8 +11,7 @@ const PHOTO = Buffer.from(
 const AT_HEADQUARTERS = { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat };
 const OUTSIDE = { longitude: DEMO_CENTER.lng - 0.01, latitude: DEMO_CENTER.lat - 0.01 };
 
-const toastShown = (page: Page, text: string) => () =>
-  page.locator('.van-toast:visible').getByText(text).count();
+const toastShown = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text);
 
 /** Whether a part of a map lies wholly inside the map's area. */
 async function inside(part: Locator, area: Locator): Promise<boolean> {
@@ -44,18 +43,18 @@ test.describe('attendance with failures', () => {
     const { page } = app;
     await page.route('**/wapp/kq/init?**', (route) => route.abort('connectionrefused'));
     await signIn(page, ONE_NETWORK);
-    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBeGreaterThan(0);
-    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBe(0);
+    await expect(toastShown(page, '请检查您的网络连接失败').first()).toBeAttached();
+    await expect(toastShown(page, '请检查您的网络连接失败')).toHaveCount(0);
 
     await screen(page, 'index').getByRole('button', { name: '申述' }).click();
-    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBeGreaterThan(0);
+    await expect(toastShown(page, '请检查您的网络连接失败').first()).toBeAttached();
     await page.unrouteAll();
 
     const home = screen(page, 'kq_detail');
     await screen(page, 'index').getByRole('tab', { name: '考勤' }).click();
     await expect(home.getByText(/星期/).first()).toBeAttached();
     // the toast of "申述" is gone first, so that the one seen next is the day item's
-    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBe(0);
+    await expect(toastShown(page, '请检查您的网络连接失败')).toHaveCount(0);
     let monthRefused = 0;
     await page.route('**/wapp/kq/my?**', (route) => {
       monthRefused += 1;
@@ -63,7 +62,7 @@ test.describe('attendance with failures', () => {
     });
     await home.getByText(/星期/).first().click();
     await expect.poll(() => monthRefused).toBeGreaterThan(0);
-    await expect.poll(toastShown(page, '请检查您的网络连接失败')).toBeGreaterThan(0);
+    await expect(toastShown(page, '请检查您的网络连接失败').first()).toBeAttached();
     expect(await screen(page, 'my_kq').count()).toBe(0);
     await page.unrouteAll();
   });
@@ -84,7 +83,7 @@ test.describe('attendance with failures', () => {
       const signInScreen = screen(page, 'sign_in');
       const field = signInScreen.getByLabel('备注');
       await field.fill(remark);
-      await expect.poll(() => signInScreen.locator('.van-field__word-limit').textContent()).toBe(counter);
+      await expect(signInScreen.locator('.van-field__word-limit')).toHaveText(counter);
       expect([...(await field.inputValue())].length).toBe(kept);
     });
   }
@@ -95,7 +94,7 @@ test.describe('attendance with failures', () => {
     await expect(signInScreen.getByText('总部大楼').first()).toBeAttached();
     await signInScreen.getByLabel('备注').fill('😀'.repeat(140));
     await signInScreen.getByRole('button', { name: '确认' }).click();
-    await expect.poll(toastShown(page, '签到成功')).toBeGreaterThan(0);
+    await expect(toastShown(page, '签到成功').first()).toBeAttached();
     await expect(screen(page, 'sign_in')).toHaveCount(0);
   });
 
@@ -121,17 +120,17 @@ test.describe('attendance with failures', () => {
 
     geocoderDown = false;
     await signOut.getByRole('button', { name: '确认' }).click();
-    await expect.poll(toastShown(page, '正在获取地址信息，请稍候再试')).toBeGreaterThan(0);
+    await expect(toastShown(page, '正在获取地址信息，请稍候再试').first()).toBeAttached();
     await expect.poll(() => geocoderAsked).toBe(2);
 
     await page.route('**/wapp/kq/end', (route) => route.abort('connectionrefused'));
     await signOut.getByRole('button', { name: '确认' }).click();
-    await expect.poll(toastShown(page, '请检查您的网络：连接失败')).toBeGreaterThan(0);
+    await expect(toastShown(page, '请检查您的网络：连接失败').first()).toBeAttached();
     await expect(page.locator('.van-toast:visible').getByText('正在提交...')).toHaveCount(0);
     await page.unroute('**/wapp/kq/end');
 
     await signOut.getByRole('button', { name: '确认' }).click();
-    await expect.poll(toastShown(page, '签退成功')).toBeGreaterThan(0);
+    await expect(toastShown(page, '签退成功').first()).toBeAttached();
     await page.unrouteAll();
   });
 
@@ -217,7 +216,7 @@ test.describe('a map with tiles', () => {
     await screen(page, 'kq_detail').getByRole('button', { name: /^签到/ }).click();
     const map = screen(page, 'sign_in').locator('[data-map-area="map"]');
     const credit = map.locator('.leaflet-control-attribution');
-    await expect.poll(() => credit.textContent()).toBe('© 测试地图 <b>贡献者</b>');
+    await expect(credit).toHaveText(/^© 测试地图 <b>贡献者<\/b>$/);
     expect(await credit.locator('a, svg, b').count()).toBe(0);
   });
 });

@@ -49,7 +49,7 @@ test.describe('a new user by keyboard and search', () => {
     await unmark.focus();
     await unmark.press('Enter');
     await expect(toast(page, '取消收藏成功').first()).toBeAttached();
-    await expect.poll(() => entries.count()).toBe(count - 1);
+    await expect(entries).toHaveCount(count - 1);
     await expect.poll(async () => (await focused()).on).toBe(count > 1 ? 'row' : 'tab');
   });
 

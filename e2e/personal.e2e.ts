@@ -73,8 +73,8 @@ test.describe('contacts and messages', () => {
     const remove = entries.first().getByRole('button', { name: '删除' });
     await remove.focus();
     await remove.press('Enter');
-    await expect.poll(() => entries.count()).toBe(before - 1);
-    await expect.poll(() => entries.first().textContent()).not.toBe(first);
+    await expect(entries).toHaveCount(before - 1);
+    await expect(entries.first()).not.toHaveText(first);
   });
 });
 
@@ -84,7 +84,7 @@ test.describe('personal page', () => {
     const tab = await me();
     await expect(tab.getByText('李娜')).toHaveCount(1);
     const row = tab.getByRole('button', { name: /网络切换/ });
-    await expect.poll(() => row.textContent()).toContain('东方科技集团');
+    await expect(row).toContainText('东方科技集团');
     expect(await axeFaults('tab4')).toEqual([]);
 
     await row.click();
@@ -106,9 +106,7 @@ test.describe('personal page', () => {
     await expect(screen(page, 'project')).toHaveCount(0);
     await expect(screen(page, 'kq_detail')).toHaveCount(1);
     const again = await me();
-    await expect
-      .poll(() => again.getByRole('button', { name: /网络切换/ }).textContent())
-      .toContain('南方物流有限公司');
+    await expect(again.getByRole('button', { name: /网络切换/ })).toContainText('南方物流有限公司');
   });
 
   test('changes a notification channel, and shows a failed change with the switch back as it was', async () => {
@@ -122,7 +120,7 @@ test.describe('personal page', () => {
     expect(await axeFaults('notice_setting')).toEqual([]);
     await push.click();
     await expect(push).toHaveAttribute('aria-checked', 'false');
-    await expect.poll(() => push.getAttribute('class')).not.toContain('loading');
+    await expect(push).not.toHaveClass(/loading/);
 
     await page.route('**/wapp/manage/notification_setting_set*', (route) =>
       route.abort('internetdisconnected'),

@@ -179,7 +179,7 @@ test.describe('push', () => {
     await expect(leave).toHaveCount(1);
     await expect(page.getByRole('tab', { name: '请假', selected: true })).toHaveCount(1);
     await expect(leave.getByText(title).first()).toBeAttached();
-    await expect.poll(() => page.locator('.screen-header__title').first().textContent()).toBe('请假');
+    await expect(page.locator('.screen-header__title').first()).toHaveText('请假');
   });
 
   test('in two browsers side by side: an application made on the form of one reaches the other, a tap leads to it', async () => {

@@ -82,7 +82,7 @@ test.describe('swipe cells by keyboard', () => {
 
     const next = await messages.getByRole('listitem').nth(2).innerText();
     await page.keyboard.press('Enter');
-    await expect.poll(() => cells.count()).toBe(count - 1);
+    await expect(cells).toHaveCount(count - 1);
     await expect.poll(() => focused(page)).toEqual({ window: 'message', tag: 'LI', text: next.trim() });
   });
 
@@ -135,12 +135,12 @@ test.describe('a user of two networks on a small phone', () => {
     const title = page.locator('section[data-window="index"] h1');
     await page.getByRole('tab', { name: /我的/ }).focus();
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => title.innerText()).toBe('通讯录');
+    await expect(title).toHaveText('通讯录', { useInnerText: true });
     await expect.poll(() => focused(page)).toMatchObject({ text: '通讯录', window: 'index' });
     await page.keyboard.press('Home');
-    await expect.poll(() => title.innerText()).toBe('考勤');
+    await expect(title).toHaveText('考勤', { useInnerText: true });
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => title.innerText()).toBe('我的');
+    await expect(title).toHaveText('我的', { useInnerText: true });
     expect(await page.getByRole('tab', { name: /我的/ }).getAttribute('aria-selected')).toBe('true');
   });
 

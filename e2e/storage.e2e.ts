@@ -77,7 +77,7 @@ test.describe('the saved credential and the token on the device', () => {
     const app = await openApp();
     const { page } = app;
     await signIn(page, ONE_NETWORK);
-    await expect.poll(() => screen(page, 'login').count(), SIGN_IN_WAIT).toBe(0);
+    await expect(screen(page, 'login')).toHaveCount(0, SIGN_IN_WAIT);
 
     const { local, hasCrypto, values } = await deviceContents(page);
     expect(hasCrypto).toBe(true);
@@ -88,7 +88,7 @@ test.describe('the saved credential and the token on the device', () => {
     expect(values?.some((v) => v.dump.includes(DIGEST))).toBe(false);
 
     await page.reload();
-    await expect.poll(() => screen(page, 'kq_detail').count(), SIGN_IN_WAIT).toBe(1);
+    await expect(screen(page, 'kq_detail')).toHaveCount(1, SIGN_IN_WAIT);
     expect(await screen(page, 'login').count()).toBe(0);
   });
 
@@ -99,7 +99,7 @@ test.describe('the saved credential and the token on the device', () => {
     const { page } = app;
     await openOnPlainHttp(app);
     await signIn(page, ONE_NETWORK);
-    await expect.poll(() => screen(page, 'kq_detail').count(), SIGN_IN_WAIT).toBe(1);
+    await expect(screen(page, 'kq_detail')).toHaveCount(1, SIGN_IN_WAIT);
     expect(await screen(page, 'login').count()).toBe(0);
 
     const { local, hasCrypto, values } = await deviceContents(page);
@@ -109,7 +109,7 @@ test.describe('the saved credential and the token on the device', () => {
 
     // the next run has no saved credential: its silent sign-in is refused and login comes up
     await page.reload();
-    await expect.poll(() => screen(page, 'login').count(), SIGN_IN_WAIT).toBe(1);
+    await expect(screen(page, 'login')).toHaveCount(1, SIGN_IN_WAIT);
     expect(await screen(page, 'login').getByLabel('账号').inputValue()).toBe(ONE_NETWORK);
   });
 });

@@ -1,16 +1,9 @@
-import { expect, test, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import { expect, test, ONE_NETWORK, screen, signIn } from './support';
 
 // The tabs' views are drawn at their first showing; their code is fetched ahead with the preloading, so that
 // an outage after it cannot leave a tab without its view.
 test.describe('a tab first opened during an outage after the preloading', () => {
-  test.describe.configure({ mode: 'serial' });
-  let app: App;
-  test.beforeAll(async ({ browser }) => {
-    app = await startApp(browser);
-  });
-  test.afterAll(() => app?.close());
-
-  test('shows its view from the code fetched ahead', async () => {
+  test('shows its view from the code fetched ahead', async ({ app }) => {
     const { page } = app;
     await signIn(page, ONE_NETWORK);
     await expect(screen(page, 'kq_detail').getByRole('button', { name: /^签到/ })).toHaveCount(1);

@@ -1,4 +1,4 @@
-import { expect, test, DEMO_CENTER, ONE_NETWORK, screen, signIn, startApp, type App } from './support';
+import { expect, test, DEMO_CENTER, ONE_NETWORK, screen, signIn } from './support';
 
 /** "HH:mm" of an instant in Beijing. */
 function beijing(at: number): string {
@@ -13,16 +13,14 @@ function beijing(at: number): string {
 // The organisation works in Beijing time: a phone set to New York and a service on a machine in whatever zone
 // (UTC on most servers) both show the clock-in at the Beijing time of the moment.
 test.describe('a clock-in with the phone in New York', () => {
-  let app: App;
-  test.beforeAll(async ({ browser }) => {
-    app = await startApp(browser, {
+  test.use({
+    appOptions: {
       geolocation: { longitude: DEMO_CENTER.lng - 0.001, latitude: DEMO_CENTER.lat },
       timezoneId: 'America/New_York',
-    });
+    },
   });
-  test.afterAll(() => app?.close());
 
-  test('shows the Beijing time of the moment', async () => {
+  test('shows the Beijing time of the moment', async ({ app }) => {
     const { page } = app;
     await signIn(page, ONE_NETWORK);
     const home = screen(page, 'kq_detail');
