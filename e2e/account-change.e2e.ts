@@ -125,7 +125,6 @@ test.describe('another account in the same run', () => {
 });
 
 test.describe('another user after a failed renewal', () => {
-  test.describe.configure({ mode: 'serial' });
   let app: App;
   test.beforeAll(async ({ browser }) => {
     app = await startApp(browser);

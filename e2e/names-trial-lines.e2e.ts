@@ -41,4 +41,3 @@ test('a remark with a line break shows on two lines on the attendance timeline, 
   expect(fit.lines).toBeGreaterThanOrEqual(3);
   expect(fit).toMatchObject({ inside: true, scrolls: false });
 });
-test.describe.configure({ mode: 'serial' });

@@ -167,7 +167,6 @@ test.describe('a user of two networks on a small phone', () => {
 });
 
 test.describe('a new version offered while attendance loads', () => {
-  test.describe.configure({ mode: 'serial' });
   let app: App;
   test.beforeAll(async ({ browser }) => {
     app = await startApp(browser);
