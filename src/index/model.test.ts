@@ -358,11 +358,16 @@ describe('title-bar actions', () => {
 
   it('drops taps while the request is in flight', async () => {
     const { fake, model } = await start({}, (f) => f.http.on('wapp/leave/init', () => 'never'));
-    await model.add_leave();
-    await model.add_leave();
+    // an action's promise ends with its answer: these taps are not awaited
+    const tap = async () => {
+      void model.add_leave();
+      await fake.flush();
+    };
+    await tap();
+    await tap();
     expect(fake.http.to('wapp/leave/init')).toHaveLength(1);
     await fake.clock.advance(15000); // the request times out
-    await model.add_leave();
+    await tap();
     expect(fake.http.to('wapp/leave/init')).toHaveLength(2);
   });
 
@@ -378,6 +383,36 @@ describe('title-bar actions', () => {
     expect(fake.http.to('wapp/kq/init')[0].params.device_id).toBe('device-1');
     expect(fake.ui.toasts).toEqual(toasts);
     expect(initsAt(fake, 'representation')).toEqual(opened);
+  });
+});
+
+describe('another sign-in', () => {
+  const OPEN = { is_have_apply: 0, depts: [{ dept_id: 11 }] };
+  it.each([
+    ['the appeal', 'wapp/kq/init', 'representation', { fh: [], date: '2026-12-22' }],
+    ['the leave application', 'wapp/leave/init', 'leave', OPEN],
+  ] as const)('drops %s answered late for the previous account', async (_case, url, form, answer) => {
+    const { fake, ctx, model } = await start({ token: 't', username: 'alice' }, (f) => {
+      f.http.on(url, () => ({ json: answer, after: 3000 }));
+      f.http.on('api/common/create_token', () => ({ json: { access_token: 'bob-token' } }));
+    });
+    const tap = url === 'wapp/kq/init' ? model.repre : model.add_leave;
+    void tap(); // alice's tap, on a slow network
+    await fake.flush();
+    // alice signs out, bob signs in meanwhile
+    ctx.client.get_token('bob', DIGEST, '2', () => {});
+    await fake.flush();
+    await ctx.store.set('username', 'bob');
+    fake.windows.fire('index', 'init', {});
+    await fake.flush();
+    await fake.clock.advance(3000);
+    expect(initsAt(fake, form)).toEqual([]);
+    expect(fake.ui.toasts).toEqual([]);
+    // bob's own tap is not taken for a second one of alice's
+    void tap();
+    await fake.flush();
+    await fake.clock.advance(3000);
+    expect(initsAt(fake, form)).toHaveLength(1);
   });
 });
 

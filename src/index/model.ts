@@ -3,8 +3,21 @@
 import { reactive } from 'vue';
 import { toastActionFailure, toastFailure } from '../core/client';
 import { PRELOAD_ORDER, SCREEN_IDS, TAB_SCREENS, isPushed, windowOptions } from '../core/screens';
+import { isRecord } from '../core/records';
+import { screenTools, type Ticket } from '../core/requests';
 import type { Failure, ScreenContext } from '../core/types';
+import {
+  CommonDetailsAnswer,
+  DeviceAnswer,
+  KqInitAnswer,
+  LeaveInitAnswer,
+  UserTipsAnswer,
+  VerifyDetailsAnswer,
+  type UserTipsInfo,
+} from '../model/answers/shell';
 import { check_update as run_update_check } from '../model/update';
+
+export type { UserTipsInfo };
 
 const THEME = '#45B1F7';
 /** The preloading waits so that it does not compete with the start for resources. */
@@ -60,25 +73,14 @@ export function parse_push(payload: unknown): PushPayload | null {
   return { kind: Number(head.trim()), app_uuid: uuid };
 }
 
-export interface UserTipsInfo {
-  wait: number;
-  deal_num: number;
-  notice_num: number;
-  [member: string]: unknown;
-}
-
-type AnswerRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnswerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const positive = (value: unknown) => Number(value) > 0;
 
 export function createModel(ctx: ScreenContext) {
   const { host, nav, store, client } = ctx;
   const { clock, windows } = host;
-  const cb = { wv: ctx.id };
+  // Every answer of this screen is per account: `latest` drops one asked for before another sign-in (and,
+  // with a kind, one overtaken by a newer request of that kind).
+  const screen = screenTools(ctx);
 
   const state = reactive({
     title: tabAt(ATTENDANCE_TAB).label as string,
@@ -92,7 +94,7 @@ export function createModel(ctx: ScreenContext) {
   });
 
   /** Title-bar actions waiting for their answer; further taps are dropped until then. */
-  const busy = { add_leave: false, repre: false };
+  const busy = { add_leave: screen.once(), repre: screen.once() };
   const timers = new Set<number>();
   let tickTimer: number | undefined;
 
@@ -160,8 +162,6 @@ export function createModel(ctx: ScreenContext) {
    * its details), then the one of each sign-in of the run.
    */
   let record_of: Promise<string | null> = Promise.resolve(null);
-  /** Sign-ins of this run: a details answer of an earlier one is not the signed-in user's any more. */
-  let sign_ins = 0;
 
   /**
    * A sign-in of another account or network than the last one (after sign-out, a network switch or a failed
@@ -198,31 +198,14 @@ export function createModel(ctx: ScreenContext) {
   }
 
   function init(): void {
-    const sign_in = ++sign_ins;
     const forgotten = forget_previous_account().catch((error: unknown) => {
       console.error(error);
       return false;
     });
-    client.get_json('wapp/common/details', {}, (failure, answer) => {
-      if (failure) {
-        toastFailure(host, failure);
-        return;
-      }
-      // Only a record is a user record: anything else would replace a good one with one nobody can read.
-      if (!isRecord(answer)) return;
-      // Stored once the previous user's record is gone, never under a later sign-in's.
-      forgotten
-        .then(async (read_again) => {
-          if (sign_in !== sign_ins) return;
-          await store.set('user', JSON.stringify(answer));
-          // The personal page, emptied for the new account or in front before the details came (a slow
-          // network), shows them without waiting for another tap on its tab.
-          const personal = tabAt(PERSONAL_TAB).id;
-          if ((read_again && windows.exists(personal)) || windows.isShown(personal))
-            nav.fire(personal, 'init', {});
-        })
-        .catch((error: unknown) => console.error(error));
-    });
+    // A details answer of an earlier sign-in is not the signed-in user's any more: this ticket outlives
+    // the request, as the record is stored only once the previous one is gone.
+    const details = screen.latest('details');
+    void store_details(details, forgotten);
     check_update();
     register_push();
     later(() => {
@@ -238,6 +221,28 @@ export function createModel(ctx: ScreenContext) {
       state.first_init = false;
       schedule_run();
     }
+  }
+
+  async function store_details(details: Ticket, forgotten: Promise<boolean>): Promise<void> {
+    const got = await screen.get('wapp/common/details', {}, CommonDetailsAnswer);
+    if (!details.current()) return;
+    if (got.status === 'failed') return toastFailure(host, got.failure);
+    // Only a record is a user record: anything else would replace a good one with one nobody can read.
+    if (got.status !== 'ok' || got.value === null) return;
+    const answer = got.value;
+    // Stored once the previous user's record is gone, never under a later sign-in's.
+    const read_again = await forgotten;
+    if (!details.current()) return;
+    try {
+      await store.set('user', JSON.stringify(answer));
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    // The personal page, emptied for the new account or in front before the details came (a slow
+    // network), shows them without waiting for another tap on its tab.
+    const personal = tabAt(PERSONAL_TAB).id;
+    if ((read_again && windows.exists(personal)) || windows.isShown(personal)) nav.fire(personal, 'init', {});
   }
 
   /** The version check after a sign-in: silent when there is no newer version. */
@@ -261,10 +266,10 @@ export function createModel(ctx: ScreenContext) {
     const device = info.token || info.clientid;
     const os = { name: host.device.os, os_name: host.device.os, is_ios: host.device.isIOS };
     // The answer is not used, and a failed registration is silent.
-    client.get_json(
+    void screen.get(
       'wapp/common/device',
       { device, os: JSON.stringify(os), info: JSON.stringify(info) },
-      () => {},
+      DeviceAnswer,
     );
   }
 
@@ -284,7 +289,7 @@ export function createModel(ctx: ScreenContext) {
         nav.fire(tabAt(LEAVE_TAB).id, 'refresh_complete_list');
         break;
       case PUSH_KINDS.verify:
-        get_verify(push.app_uuid);
+        void get_verify(push.app_uuid);
         break;
       case PUSH_KINDS.attendance:
         trigger_index(ATTENDANCE_TAB);
@@ -307,14 +312,13 @@ export function createModel(ctx: ScreenContext) {
   }
 
   /** A push of kind 3: the leave-end verification of that application. */
-  function get_verify(app_uuid: string): void {
-    client.get_json('wapp/leave/verify_details', { app_uuid }, (failure, answer) => {
-      if (failure) {
-        toastFailure(host, failure);
-        return;
-      }
-      nav.open_pv('verify', { data: isRecord(answer) ? answer : {}, app_uuid, cb });
+  async function get_verify(app_uuid: string): Promise<void> {
+    const got = await screen.get('wapp/leave/verify_details', { app_uuid }, VerifyDetailsAnswer, {
+      latest: 'verify',
     });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastFailure(host, got.failure);
+    nav.open_pv('verify', { data: got.value, app_uuid, cb: screen.cb });
   }
 
   /** The background tick: badges while in the foreground; ends the app after a long stay in the background. */
@@ -340,9 +344,9 @@ export function createModel(ctx: ScreenContext) {
    */
   async function poll_tips(): Promise<void> {
     if (windows.isShown('login') || !(await store.get('token'))) return;
-    client.get_json('wapp/common/user_tips_info', {}, (failure, answer) => {
-      if (!failure && isRecord(answer)) state.user_tips_info = answer as UserTipsInfo;
-    });
+    // the previous account's counters, late, are not this one's
+    const got = await screen.get('wapp/common/user_tips_info', {}, UserTipsAnswer, { latest: 'tips' });
+    if (got.status === 'ok' && got.value !== null) state.user_tips_info = got.value;
   }
 
   // ---- back key (fired by core when no pushed screen is shown)
@@ -394,56 +398,53 @@ export function createModel(ctx: ScreenContext) {
       : undefined;
   }
 
-  /** Runs a title-bar action unless the same one is still waiting for its answer. */
-  function guarded(key: keyof typeof busy, run: (done: () => void) => Promise<void>): Promise<void> {
-    if (busy[key]) return Promise.resolve();
-    busy[key] = true;
-    const done = () => (busy[key] = false);
-    return run(done).catch((error: unknown) => {
-      console.error(error);
-      done();
-    });
-  }
-
+  /**
+   * The title-bar actions open a form with an answer of the signed-in account: one that comes after another
+   * sign-in is the previous account's, and is dropped (the tap is not this account's either).
+   */
   function add_leave(): Promise<void> {
-    return guarded('add_leave', async (done) => {
+    return run_action('add_leave', async () => {
       const dept_id = await remembered_dept();
-      client.get_json('wapp/leave/init', dept_id === undefined ? {} : { dept_id }, (failure, answer) => {
-        done();
-        if (failure) {
-          toastActionFailure(host, failure);
-          return;
-        }
-        const data: AnswerRecord = isRecord(answer) ? answer : {};
-        if (Number(data.is_have_apply) === 1) {
-          host.ui.toast(TEXTS.leavePending);
-          return;
-        }
-        if (!Array.isArray(data.depts) || data.depts.length === 0) {
-          host.ui.toast(TEXTS.noDept);
-          return;
-        }
-        nav.open_pv('leave', { data, cb });
-      });
+      const params = dept_id === undefined ? {} : { dept_id };
+      const got = await screen.get('wapp/leave/init', params, LeaveInitAnswer, { latest: 'add_leave' });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      const data = got.value;
+      if (Number(data.is_have_apply) === 1) {
+        host.ui.toast(TEXTS.leavePending);
+        return;
+      }
+      if (!Array.isArray(data.depts) || data.depts.length === 0) {
+        host.ui.toast(TEXTS.noDept);
+        return;
+      }
+      nav.open_pv('leave', { data, cb: screen.cb });
     });
   }
 
   function repre(): Promise<void> {
-    return guarded('repre', async (done) => {
-      client.get_json('wapp/kq/init', { device_id: host.device.uuid() }, (failure, answer) => {
-        done();
-        if (failure) {
-          toastActionFailure(host, failure);
-          return;
-        }
-        const data: AnswerRecord = isRecord(answer) ? answer : {};
-        if (Array.isArray(data.fh) && data.fh.length > 0) {
-          host.ui.toast(TEXTS.reviewed);
-          return;
-        }
-        nav.open_pv('representation', { index: 5, data, cb, mark: 'index' });
+    return run_action('repre', async () => {
+      const got = await screen.get('wapp/kq/init', { device_id: host.device.uuid() }, KqInitAnswer, {
+        latest: 'repre',
       });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      const data = got.value;
+      if (Array.isArray(data.fh) && data.fh.length > 0) {
+        host.ui.toast(TEXTS.reviewed);
+        return;
+      }
+      nav.open_pv('representation', { index: 5, data, cb: screen.cb, mark: 'index' });
     });
+  }
+
+  /** Runs a title-bar action unless the same one is still waiting for its answer. */
+  async function run_action(key: keyof typeof busy, action: () => Promise<void>): Promise<void> {
+    try {
+      await busy[key].run(action);
+    } catch (error) {
+      console.error(error);
+    }
   }
 
   host.app.onReady(start);

@@ -1,6 +1,8 @@
 // The check for a new version of the app: after every sign-in (index) and on demand (the personal page).
 import { toastActionFailure, toastFailure } from '../core/client';
+import { request } from '../core/requests';
 import type { ScreenContext } from '../core/types';
+import { CheckUpdateAnswer } from './answers/shell';
 
 export const UPDATE_TEXTS = {
   title: '版本更新',
@@ -15,9 +17,6 @@ export const UPDATE_TEXTS = {
 /** What the check ended with. */
 export type UpdateOutcome = 'failed' | 'latest' | 'declined' | 'installed' | 'opened' | 'download_failed';
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
 
 /**
@@ -25,63 +24,59 @@ const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
  * (Android), or opens its address otherwise. `on_demand` tells the user when there is none, and tells a
  * transport failure too.
  */
-export function check_update(
+export async function check_update(
   ctx: Pick<ScreenContext, 'host' | 'client'>,
   options: { on_demand: boolean },
 ): Promise<UpdateOutcome> {
   const { host, client } = ctx;
-  return new Promise<Record<string, unknown> | null>((resolve) => {
-    client.get_json(
-      'wapp/common/check_mobile_update',
-      { os_name: host.device.os, app_version: host.device.version },
-      (failure, answer) => {
-        if (failure) {
-          // Asked for by the user, a failure is always told; after a sign-in only the service's refusal.
-          if (options.on_demand) toastActionFailure(host, failure);
-          else toastFailure(host, failure);
-          resolve(null);
-          return;
-        }
-        resolve(isRecord(answer) ? answer : {});
-      },
-    );
-  }).then(async (answer): Promise<UpdateOutcome> => {
-    if (answer === null) return 'failed';
-    const os_name = typeof answer.os_name === 'string' ? answer.os_name : '';
-    if (os_name === '') {
-      if (options.on_demand) host.ui.toast(UPDATE_TEXTS.latest);
-      return 'latest';
+  const got = await request(
+    client,
+    'get',
+    'wapp/common/check_mobile_update',
+    { os_name: host.device.os, app_version: host.device.version },
+    CheckUpdateAnswer,
+  );
+  if (got.status !== 'ok') {
+    // Asked for by the user, a failure is always told; after a sign-in only the service's refusal.
+    if (got.status === 'failed') {
+      if (options.on_demand) toastActionFailure(host, got.failure);
+      else toastFailure(host, got.failure);
     }
-    const ok = await host.ui.confirm({
-      title: UPDATE_TEXTS.title,
-      message: UPDATE_TEXTS.message,
-      buttons: [UPDATE_TEXTS.confirm, UPDATE_TEXTS.cancel],
-    });
-    if (!ok) return 'declined';
-    const path_url = typeof answer.path_url === 'string' ? answer.path_url : '';
-    // An address from outside: only a web address is fetched or handed to the system.
-    if (!isWebAddress(path_url)) {
-      host.ui.toast(UPDATE_TEXTS.failed);
-      return 'download_failed';
-    }
-    if (os_name !== 'Android' || !host.system.canInstall) {
-      host.system.openUrl(path_url);
-      return 'opened';
-    }
-    host.ui.showWaiting(UPDATE_TEXTS.downloading);
-    try {
-      const download = await host.system.download(path_url).finally(() => host.ui.closeWaiting());
-      // Only a package signed like the installed app is installed.
-      if (download.status !== 200 || !(await host.system.verifyPackage(download.path))) {
-        host.ui.toast(UPDATE_TEXTS.failed);
-        return 'download_failed';
-      }
-      await host.system.install(download.path);
-      return 'installed';
-    } catch (error) {
-      console.error(error);
-      host.ui.toast(UPDATE_TEXTS.failed);
-      return 'download_failed';
-    }
+    return 'failed';
+  }
+  const { os_name, path_url } = got.value;
+  if (os_name === '') {
+    if (options.on_demand) host.ui.toast(UPDATE_TEXTS.latest);
+    return 'latest';
+  }
+  const ok = await host.ui.confirm({
+    title: UPDATE_TEXTS.title,
+    message: UPDATE_TEXTS.message,
+    buttons: [UPDATE_TEXTS.confirm, UPDATE_TEXTS.cancel],
   });
+  if (!ok) return 'declined';
+  // An address from outside: only a web address is fetched or handed to the system.
+  if (!isWebAddress(path_url)) {
+    host.ui.toast(UPDATE_TEXTS.failed);
+    return 'download_failed';
+  }
+  if (os_name !== 'Android' || !host.system.canInstall) {
+    host.system.openUrl(path_url);
+    return 'opened';
+  }
+  host.ui.showWaiting(UPDATE_TEXTS.downloading);
+  try {
+    const download = await host.system.download(path_url).finally(() => host.ui.closeWaiting());
+    // Only a package signed like the installed app is installed.
+    if (download.status !== 200 || !(await host.system.verifyPackage(download.path))) {
+      host.ui.toast(UPDATE_TEXTS.failed);
+      return 'download_failed';
+    }
+    await host.system.install(download.path);
+    return 'installed';
+  } catch (error) {
+    console.error(error);
+    host.ui.toast(UPDATE_TEXTS.failed);
+    return 'download_failed';
+  }
 }
