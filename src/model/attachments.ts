@@ -3,7 +3,10 @@
 import { reactive } from 'vue';
 import type { Host, LocalFile } from '../host/types';
 import { isErrorAnswer } from '../core/client';
+import { isRecord } from '../core/records';
+import { decodeAnswer } from '../core/requests';
 import type { ScreenContext } from '../core/types';
+import { FileUploadAnswer } from './answers/records';
 import { isFileRecord, type FileRecord } from './file';
 
 export const UPLOAD_PATH = 'wapp/common/file_upload';
@@ -21,14 +24,16 @@ export type UploadOutcome =
   /** status 200, but no file record with a file_id first in the body */
   | { kind: 'unreadable' };
 
-function firstRecord(text: string): FileRecord | null {
+/** The stored file of an upload's body; null when the body is not JSON or holds no file record first. */
+function storedFile(text: string): FileRecord | null {
+  let body: unknown;
   try {
-    const body: unknown = JSON.parse(text);
-    const first: unknown = Array.isArray(body) ? body[0] : undefined;
-    return isFileRecord(first) ? first : null;
+    body = JSON.parse(text);
   } catch {
     return null;
   }
+  const read = decodeAnswer('post', body, FileUploadAnswer);
+  return read.status === 'ok' ? read.value : null;
 }
 
 // Uploads running per host: several picked images upload side by side under one waiting dialog,
@@ -56,7 +61,11 @@ function isExpired(text: string): boolean {
   }
 }
 
-/** A new token with the saved credential, as the business requests renew theirs. */
+/**
+ * A new token with the saved credential, as the business requests renew theirs. The uploader is the host's,
+ * so the client's own renewal is out of its reach: the token request is the client's get_token, whose
+ * answer comes only to a callback (hence the promise made here).
+ */
 async function renewToken(ctx: ScreenContext): Promise<boolean> {
   const [username, password, project_id] = await Promise.all([
     ctx.store.get('username'),
@@ -98,7 +107,7 @@ export async function uploadImage(
         ctx.nav.open_login();
         return { kind: 'failed' };
       }
-      const record = firstRecord(answer.text);
+      const record = storedFile(answer.text);
       return record ? { kind: 'ok', record } : { kind: 'unreadable' };
     }
   } catch {
@@ -121,7 +130,7 @@ export function fileList(value: unknown): FileRecord[] {
 type Rec = Record<string, unknown> | null | undefined;
 
 function member(record: unknown, name: string): unknown {
-  return record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
+  return isRecord(record) ? record[name] : undefined;
 }
 
 function text(value: unknown): string | null {

@@ -3,6 +3,7 @@
 // own type list, a delete control on every item, the applicant's user_id on every request, and checks
 // of their own before wapp/leave/verify_save.
 import type { Host } from '../host/types';
+import { isRecord } from '../core/records';
 import type { ScreenContext } from '../core/types';
 import {
   LEAVE_TEXTS,
@@ -32,9 +33,6 @@ export const VERIFY_TEXTS = {
   info_placeholder: '请输入销假说明',
   personal_leave: '事假',
 } as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** An annual leave of one year: its id holds "_", the year standing after the first one. */
 export const isAnnualType = (leave_type_id: unknown): boolean => text(leave_type_id).includes('_');

@@ -1,4 +1,5 @@
 // The rows of "流程处理一览": one per step of an application's workflow.
+import { isRecord } from '../core/records';
 import { text, toNumber } from '../model/values';
 
 export interface ActivityRow {
@@ -11,9 +12,6 @@ export interface ActivityRow {
   /** the operation and the opinion */
   line: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The rows of an activity list. On the details of an application (`handled` true) a step not handled is
