@@ -63,9 +63,9 @@ describe('verify', () => {
   it('checks the explanation, then the days, before anything is sent', async () => {
     const { fake, model } = await opened({ ...RECORD, total_days: 1.5 });
     model.state.verify_info = '   ';
-    model.verify_submit();
+    void model.verify_submit();
     model.state.verify_info = '按时返岗';
-    model.verify_submit();
+    void model.verify_submit();
     expect(fake.ui.toasts).toEqual(['请填写销假说明', '销假总天数不能超过请假总天数']);
     expect(fake.http.to('wapp/leave/verify_save')).toEqual([]);
   });
@@ -75,8 +75,8 @@ describe('verify', () => {
     model.state.verify_info = '按时返岗';
     fake.http.on('wapp/leave/verify_save', () => ({ json: { count: 1 } }));
     fake.windows.show(ID, 'none');
-    model.verify_submit();
-    model.verify_submit();
+    void model.verify_submit();
+    void model.verify_submit();
     await fake.flush();
     const sent = fake.http.to('wapp/leave/verify_save');
     expect(sent).toHaveLength(1);
@@ -104,7 +104,7 @@ describe('verify', () => {
     expect(model.verifyItems.list).toEqual([]);
     model.state.verify_info = '未休';
     fake.http.on('wapp/leave/verify_save', () => answer);
-    model.verify_submit();
+    void model.verify_submit();
     await fake.flush();
     expect(fake.http.to('wapp/leave/verify_save')[0].params).toMatchObject({ verify_info: '未休' });
     expect(fake.ui.toasts).toEqual([toast]);

@@ -1,9 +1,11 @@
 // The leave-end verification: the leave actually taken is recorded against the leave applied for.
 import { computed, reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
+import type { VerificationRecord } from '../../model/answers/records';
 import { check_detail, leaveTypesOf, shortestDecimal } from '../../model/leave_items';
-import { text, toNumber } from '../../model/values';
+import { text } from '../../model/values';
 import { VERIFY_SAVE_PATH, VERIFY_TEXTS, createVerifyItems, verifyChecks } from '../../model/verify_items';
 
 export const TEXTS = {
@@ -12,17 +14,15 @@ export const TEXTS = {
   failed: '提交失败，请稍后重试',
 } as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
+  const screen = screenTools(ctx);
   const state = reactive({
-    detail: {} as Record<string, unknown>,
+    detail: {} as VerificationRecord,
     app_uuid: '',
     cb: {} as { wv?: string },
     verify_info: '',
-    submitting: false,
+    submitting: screen.submitting,
   });
 
   const applicantId = () =>
@@ -40,7 +40,7 @@ export function createModel(ctx: ScreenContext) {
   });
   const total = computed(() => `${shortestDecimal(state.detail.total_days ?? 0)}天`);
 
-  function verify_submit(): void {
+  async function verify_submit(): Promise<void> {
     const wire = verifyItems.wire();
     if (wire === null) return host.ui.toast(VERIFY_TEXTS.incomplete);
     const d = state.detail;
@@ -51,20 +51,16 @@ export function createModel(ctx: ScreenContext) {
       leave_details: d.leave_details,
       leave_types: d.leave_types,
     });
-    if (!passed || state.submitting) return;
-    state.submitting = true;
-    host.ui.showWaiting(TEXTS.submitting);
-    const params = { app_uuid: state.app_uuid, leave_details: wire, verify_info: state.verify_info };
-    ctx.client.post_json(VERIFY_SAVE_PATH, params, (failure, answer) => {
-      host.ui.closeWaiting();
-      state.submitting = false;
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer) || toNumber(answer.count) !== 1) return host.ui.toast(TEXTS.failed);
-      host.ui.toast(TEXTS.success);
-      const caller = state.cb.wv;
-      ctx.nav.reload(ctx.id);
-      ctx.nav.hide(ctx.id);
-      if (caller) ctx.nav.fire(caller, 'refresh_message');
+    if (!passed) return;
+    const caller = state.cb.wv;
+    await screen.submit({
+      url: VERIFY_SAVE_PATH,
+      params: { app_uuid: state.app_uuid, leave_details: wire, verify_info: state.verify_info },
+      waiting: TEXTS.submitting,
+      notSaved: TEXTS.failed,
+      saved: TEXTS.success,
+      closeScreen: true,
+      notify: caller ? { window: caller, event: 'refresh_message' } : undefined,
     });
   }
 
@@ -75,7 +71,7 @@ export function createModel(ctx: ScreenContext) {
     detail_lines,
     total,
     verify_submit,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: {
       init(payload: unknown) {
         const p = isRecord(payload) ? payload : {};
