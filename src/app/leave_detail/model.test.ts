@@ -38,7 +38,7 @@ const RECORD = {
 
 async function opened(record: Record<string, unknown>, source = 'is_complete', user = ME) {
   const s = await createScreen({ createModel }, { id: ID, storage: { user } });
-  s.model.events.init({ data: record, app_uuid: 'a1', source, cb: { wv: 'main' } });
+  void s.model.events.init({ data: record, app_uuid: 'a1', source, cb: { wv: 'main' } });
   await s.fake.flush();
   return s;
 }
@@ -71,14 +71,14 @@ describe('leave_detail', () => {
     const { fake, model } = await opened({ ...RECORD, confirm_status: 2 });
     const verify = { title: 't', status: 2 };
     fake.http.on('wapp/leave/verify_details', () => ({ json: verify }));
-    model.get_detail();
+    void model.get_detail();
     await fake.flush();
     expect(fake.http.to('wapp/leave/verify_details')[0].params).toMatchObject({ app_uuid: 'a1' });
     expect(fake.windows.firedAt('leave_list_details')).toEqual([
       { event: 'init', payload: { data: verify, cb: { wv: ID } } },
     ]);
     fake.http.on('wapp/leave/verify_details', () => ({ json: { error_code: '2', error_desc: '无权查看' } }));
-    model.get_detail();
+    void model.get_detail();
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['无权查看']);
     expect(fake.windows.firedAt('leave_list_details')).toHaveLength(1);
@@ -124,7 +124,7 @@ describe('leave_detail', () => {
   ])('a tap for %s answered with %j tells it and opens nothing', async (_, screen, tap, bad) => {
     const { fake, model } = await opened(RECORD);
     fake.http.on('wapp/leave/verify_details', () => ({ json: bad }));
-    tap(model);
+    void tap(model);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['请检查您的网络数据格式错误']);
     expect(fake.windows.firedAt(screen)).toEqual([]);
@@ -135,7 +135,7 @@ describe('leave_detail', () => {
     const { fake, model } = await opened(RECORD);
     const verify = { title: 't', status: 0, verify_leave_details: [] };
     fake.http.on('wapp/leave/verify_details', () => ({ json: verify }));
-    model.open_verify();
+    void model.open_verify();
     await fake.flush();
     expect(fake.windows.firedAt('verify')).toEqual([
       { event: 'init', payload: { data: verify, app_uuid: 'a1', cb: { wv: ID } } },
@@ -146,10 +146,35 @@ describe('leave_detail', () => {
     const { fake, model } = await opened(RECORD);
     const before = JSON.stringify(model.verify_row.value);
     fake.http.on('wapp/leave/complete_details', () => ({ json: { ...RECORD, confirm_status: 2 } }));
-    model.events.refresh_message();
+    void model.events.refresh_message();
     await fake.flush();
     expect(fake.http.requests.at(-1)).toMatchObject({ path: 'wapp/leave/complete_details' });
     expect(JSON.stringify(model.verify_row.value)).not.toBe(before);
     expect(JSON.stringify(model.verify_row.value)).not.toContain('尚未销假');
   });
+});
+
+describe('another opening', () => {
+  it.each([
+    ['the records', 'leave_list_details', (m: Awaited<ReturnType<typeof opened>>['model']) => m.get_detail()],
+    ['the verification', 'verify', (m: Awaited<ReturnType<typeof opened>>['model']) => m.open_verify()],
+  ])(
+    'drops %s asked for by the former opening: the next application opens nothing of it',
+    async (_, screen, tap) => {
+      const { fake, model } = await opened(RECORD);
+      fake.http.on('wapp/leave/verify_details', () => ({ json: { title: '张三的请假申请' }, after: 500 }));
+      void tap(model);
+      await fake.flush();
+      fake.windows.fire(ID, 'init', {
+        data: { ...RECORD, title: '李四的请假申请' },
+        app_uuid: 'a2',
+        cb: { wv: 'main' },
+      });
+      await fake.flush();
+      await fake.clock.advance(500);
+      await fake.flush();
+      expect(fake.windows.firedAt(screen)).toEqual([]);
+      expect(fake.ui.toasts).toEqual([]);
+    },
+  );
 });

@@ -1,9 +1,17 @@
 // The details of an application from the done or favourite list: items, attachments, the processing
 // and the leave-end verification state.
 import { computed, reactive } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import type { StoredUser } from '../../core/storage';
+import {
+  CompleteDetailsAnswer,
+  VerifyDetailsAnswer,
+  type ApplicationRecord,
+  type VerificationRecord,
+} from '../../model/answers/records';
 import { UPLOAD_FAILED_TEXT, canAddOnDetail, createAttachments } from '../../model/attachments';
 import { leaveTypesOf, recordSummary, shortestDecimal } from '../../model/leave_items';
 import { text, toNumber } from '../../model/values';
@@ -14,16 +22,14 @@ export const TEXTS = {
   verified: { 1: '已自动销假', 2: '本人已销假', 3: '管理员已销假' } as Record<number, string>,
 } as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The verification row: none, a plain line for the applicant, or a row that opens the records. */
 export type VerifyRow = { kind: 'none' } | { kind: 'plain'; text: string } | { kind: 'link'; text: string };
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
+  const screen = screenTools(ctx);
   const state = reactive({
-    record: {} as Record<string, unknown>,
+    record: {} as ApplicationRecord,
     app_uuid: '',
     source: '',
     cb: {} as { wv?: string },
@@ -63,25 +69,30 @@ export function createModel(ctx: ScreenContext) {
     return { kind: 'link', text: TEXTS.verified[confirm] ?? '' };
   });
 
-  function get_detail(): void {
-    ctx.client.get_json('wapp/leave/verify_details', { app_uuid: state.app_uuid }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('leave_list_details', { data: answer, cb: { wv: ctx.id } });
-    });
+  /** The verification details of this application, for the screen `open` opens with them. */
+  async function verifyDetails(kind: string, open: (answer: VerificationRecord) => void): Promise<void> {
+    const got = await screen.get(
+      'wapp/leave/verify_details',
+      { app_uuid: state.app_uuid },
+      VerifyDetailsAnswer,
+      { latest: kind },
+    );
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    open(got.value);
   }
+
+  const get_detail = () =>
+    verifyDetails('records', (data) => ctx.nav.open_pv('leave_list_details', { data, cb: screen.cb }));
 
   /**
    * The applicant's own leave-end verification, reached from the row "尚未销假" until the push that asks
    * for it arrives.
    */
-  function open_verify(): void {
-    ctx.client.get_json('wapp/leave/verify_details', { app_uuid: state.app_uuid }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('verify', { data: answer, app_uuid: state.app_uuid, cb: { wv: ctx.id } });
-    });
-  }
+  const open_verify = () =>
+    verifyDetails('verify', (data) =>
+      ctx.nav.open_pv('verify', { data, app_uuid: state.app_uuid, cb: screen.cb }),
+    );
 
   const model = {
     state,
@@ -94,7 +105,7 @@ export function createModel(ctx: ScreenContext) {
     verify_row,
     get_detail,
     add_file: () => attachments.add_file(),
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: {
       async init(payload: unknown) {
         const p = isRecord(payload) ? payload : {};
@@ -107,14 +118,18 @@ export function createModel(ctx: ScreenContext) {
       },
       refreshFiles: (payload: unknown) => attachments.refreshFiles(payload),
       // A verification saved from here: the record is read again, so that its row no longer offers one.
-      refresh_message() {
+      // Silent when it fails: the record on screen stays; one asked for by an earlier opening is dropped.
+      async refresh_message() {
         if (!state.app_uuid) return;
-        const asked = state.app_uuid;
-        ctx.client.get_json('wapp/leave/complete_details', { app_uuid: asked }, (failure, answer) => {
-          if (failure || !isRecord(answer) || asked !== state.app_uuid) return;
-          state.record = answer;
-          attachments.setFiles(answer.files);
-        });
+        const got = await screen.get(
+          'wapp/leave/complete_details',
+          { app_uuid: state.app_uuid },
+          CompleteDetailsAnswer,
+          { latest: 'record' },
+        );
+        if (got.status !== 'ok') return;
+        state.record = got.value;
+        attachments.setFiles(got.value.files);
       },
     },
     beforeback() {
