@@ -1,6 +1,9 @@
 // "请假记录详情": one leave as applied for and as verified at its end, with the verification log.
 import { computed, reactive } from 'vue';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
+import type { VerificationRecord } from '../../model/answers/records';
 import { leaveTypesOf, recordSummary, shortestDecimal } from '../../model/leave_items';
 import { text, toNumber } from '../../model/values';
 
@@ -18,13 +21,11 @@ export interface LogRow {
   text: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 export function createModel(ctx: ScreenContext) {
-  const state = reactive({ record: {} as Record<string, unknown> });
+  const screen = screenTools(ctx);
+  const state = reactive({ record: {} as VerificationRecord });
 
   const view = computed(() => {
     const r = state.record;
@@ -59,7 +60,7 @@ export function createModel(ctx: ScreenContext) {
   const model = {
     state,
     view,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: {
       init(payload: unknown) {
         state.record = isRecord(payload) && isRecord(payload.data) ? payload.data : {};

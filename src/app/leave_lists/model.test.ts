@@ -30,20 +30,38 @@ describe('leave_lists', () => {
     expect(model.state.lists).toEqual([{ app_uuid: 'a1', line: '年假03月05日09:00 ~ 06日18:00  2天' }]);
 
     fake.http.on('wapp/leave/verify_details', () => ({ fail: 'network' }));
-    model.get_leave_list_details(model.state.lists[0]);
+    void model.get_leave_list_details(model.state.lists[0]);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['请检查您的网络连接失败']);
     // a list where the record belongs is told like a body that is not JSON, and opens nothing
     fake.http.on('wapp/leave/verify_details', () => ({ json: [{ status: 0 }] }));
-    model.get_leave_list_details(model.state.lists[0]);
+    void model.get_leave_list_details(model.state.lists[0]);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['请检查您的网络连接失败', '请检查您的网络数据格式错误']);
     expect(fake.windows.firedAt('leave_list_details')).toEqual([]);
     fake.http.on('wapp/leave/verify_details', () => ({ json: { status: 0 } }));
-    model.get_leave_list_details(model.state.lists[0]);
+    void model.get_leave_list_details(model.state.lists[0]);
     await fake.flush();
     expect(fake.windows.firedAt('leave_list_details')).toEqual([
       { event: 'init', payload: { data: { status: 0 }, cb: { wv: 'leave_lists' } } },
     ]);
+  });
+});
+
+describe('another opening', () => {
+  it('drops a record asked for by the former opening: nothing opens over the new list', async () => {
+    const { fake, model } = await createScreen({ createModel }, { id: 'leave_lists' });
+    const data = { annual_leave: [], lists: [{ app_uuid: 'a1', verify_leave_detail: {} }] };
+    fake.windows.fire('leave_lists', 'init', { data, cb: { wv: 'tab4' } });
+    await fake.flush();
+    fake.http.on('wapp/leave/verify_details', () => ({ json: { status: 0 }, after: 500 }));
+    void model.get_leave_list_details(model.state.lists[0]);
+    await fake.flush();
+    fake.windows.fire('leave_lists', 'init', { data, cb: { wv: 'tab4' } });
+    await fake.flush();
+    await fake.clock.advance(500);
+    await fake.flush();
+    expect(fake.http.to('wapp/leave/verify_details')).toHaveLength(1);
+    expect(fake.windows.firedAt('leave_list_details')).toEqual([]);
   });
 });

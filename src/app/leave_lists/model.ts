@@ -1,7 +1,11 @@
 // "休假一览": the user's annual-leave balances and leave records.
+import * as v from 'valibot';
 import { reactive } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
+import { LeaveListsAnswer, VerifyDetailsAnswer } from '../../model/answers/records';
 import { filter_leave_list } from '../../model/leave_items';
 import { text } from '../../model/values';
 
@@ -16,9 +20,6 @@ export interface LeaveRecordEntry {
   line: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** An annual leave line split at the full-width comma; parts after a second comma are not shown. */
 export function annualLine(desc: unknown): AnnualLine {
   const [main = '', secondary = ''] = text(desc).split('，');
@@ -27,30 +28,35 @@ export function annualLine(desc: unknown): AnnualLine {
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
+  const screen = screenTools(ctx);
   const state = reactive({
     annual: [] as AnnualLine[],
     lists: [] as LeaveRecordEntry[],
   });
 
-  function get_leave_list_details(entry: LeaveRecordEntry): void {
-    ctx.client.get_json('wapp/leave/verify_details', { app_uuid: entry.app_uuid }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('leave_list_details', { data: answer, cb: { wv: ctx.id } });
-    });
+  /** Opens a record with its verification details; a tap overtaken by another or a new opening opens nothing. */
+  async function get_leave_list_details(entry: LeaveRecordEntry): Promise<void> {
+    const got = await screen.get(
+      'wapp/leave/verify_details',
+      { app_uuid: entry.app_uuid },
+      VerifyDetailsAnswer,
+      { latest: 'records' },
+    );
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    ctx.nav.open_pv('leave_list_details', { data: got.value, cb: screen.cb });
   }
 
   const model = {
     state,
     get_leave_list_details,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: {
       init(payload: unknown) {
-        const data = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
-        const annual = Array.isArray(data.annual_leave) ? data.annual_leave : [];
-        state.annual = annual.filter(isRecord).map((l) => annualLine(l.desc));
-        const lists = Array.isArray(data.lists) ? data.lists : [];
-        state.lists = lists.filter(isRecord).map((e) => ({
+        // the answer of wapp/leave/leave_lists, as the caller got it
+        const data = v.parse(LeaveListsAnswer, isRecord(payload) ? payload.data : undefined);
+        state.annual = data.annual_leave.map((l) => annualLine(l.desc));
+        state.lists = data.lists.map((e) => ({
           app_uuid: text(e.app_uuid),
           line: filter_leave_list(e.verify_leave_detail),
         }));
