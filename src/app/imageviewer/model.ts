@@ -2,10 +2,12 @@
 // The list goes back to the caller whenever the viewer is left.
 import { reactive } from 'vue';
 import { toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
+import { FileDelAnswer } from '../../model/answers/records';
 import type { FileRecord } from '../../model/file';
 import { fileList, plainFiles } from '../../model/attachments';
-import { isRecord } from '../../model/kq';
 
 export interface ImageViewerState {
   /** the viewer's own copy of the caller's list */
@@ -28,6 +30,7 @@ export interface ImageViewerModel extends ScreenModel {
 
 export function createModel(ctx: ScreenContext): ImageViewerModel {
   const { ui } = ctx.host;
+  const screen = screenTools(ctx);
   const state = reactive<ImageViewerState>({ files: [], isEdit: false, is_delete: false, caller: null });
 
   const init = (payload: unknown): void => {
@@ -40,6 +43,8 @@ export function createModel(ctx: ScreenContext): ImageViewerModel {
   };
 
   // Both columns' badges delete alike: the record leaves the list at once, whatever the service says.
+  // Every deletion's answer is told, also after the viewer has been left or opened again: it is about a
+  // file at the service, not about what the viewer shows.
   const deleteAt = async (i: number): Promise<void> => {
     const record = state.files[i];
     if (!record) return;
@@ -53,13 +58,10 @@ export function createModel(ctx: ScreenContext): ImageViewerModel {
     const at = state.files.indexOf(record);
     if (at < 0) return;
     state.files.splice(at, 1);
-    ctx.client.post_json('wapp/common/file_del', { file_id: record.file_id }, (failure, answer) => {
-      // a deletion the service never heard of leaves the file with it: say so
-      if (failure) toastActionFailure(ctx.host, failure);
-      else if (Number((answer as { count?: unknown } | undefined)?.count) !== 1) {
-        ui.toast('删除附件失败，请稍后再试');
-      }
-    });
+    const got = await screen.post('wapp/common/file_del', { file_id: record.file_id }, FileDelAnswer);
+    // a deletion the service never heard of leaves the file with it: say so
+    if (got.status === 'failed') toastActionFailure(ctx.host, got.failure);
+    else if (got.status === 'ok' && got.value.count !== 1) ui.toast('删除附件失败，请稍后再试');
   };
 
   const beforeback = (): void => {
@@ -79,7 +81,7 @@ export function createModel(ctx: ScreenContext): ImageViewerModel {
       const urls = state.files.map((f) => f.file_url);
       if (i >= 0 && i < urls.length) ui.previewImages(urls, i);
     },
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     beforeback,
   };
 }
