@@ -85,11 +85,11 @@ describe('leave_detail', () => {
   });
 
   it.each([
-    ['the applicant of an open application', RECORD, ME, 1],
-    ['someone else', RECORD, JSON.stringify({ user_id: 'u9' }), 0],
-    ['the applicant once verified', { ...RECORD, confirm_status: 2 }, ME, 0],
-    ['the applicant of a rejected application', { ...RECORD, status: 2 }, ME, 0],
-  ])('attachments for %s: the sheet offered %d times', async (_, record, user, sheets) => {
+    ['the applicant of an open application', 1, RECORD, ME],
+    ['someone else', 0, RECORD, JSON.stringify({ user_id: 'u9' })],
+    ['the applicant once verified', 0, { ...RECORD, confirm_status: 2 }, ME],
+    ['the applicant of a rejected application', 0, { ...RECORD, status: 2 }, ME],
+  ])('attachments for %s: the sheet offered %d times', async (_, sheets, record, user) => {
     const { fake, model } = await opened(record, 'is_complete', user);
     await model.add_file();
     await fake.flush();
