@@ -5,7 +5,7 @@ import { REST_BC_ID } from './attendance.js';
 import type { Db } from './db.js';
 import { shiftDay } from './leave-rules.js';
 import { sha256Hex } from './security.js';
-import { addDays, atMinutes, currentMonth, formatDate, formatDateTime } from './time.js';
+import { addDays, atMinutes, currentMonth, formatDate, formatDateTime, parseLocal } from './time.js';
 
 const seedId = (text: string): string => sha256Hex(`kq-demo:${text}`).slice(0, 32);
 
@@ -596,7 +596,7 @@ function writeSteps(db: Db, app: Seeded, steps: Step[]): void {
       }>
     ).map((r) => [r.step, r.display_name]),
   );
-  const base = new Date(app.create_at.replace(' ', 'T')).getTime();
+  const base = parseLocal(app.create_at).getTime();
   const stamp = (i: number) => formatDateTime(new Date(base + i * 3 * 3600000));
   let from = seedId(`${app.app_uuid}-apply`);
   insert.run(

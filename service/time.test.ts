@@ -72,4 +72,28 @@ describe('the organisation time zone, whatever the machine zone', () => {
     },
     30_000,
   );
+
+  // Two zones of different offsets: at least one is not the machine's.
+  it.each(['Asia/Shanghai', 'America/New_York'])(
+    'seeds in %s applications whose steps follow their submission in that zone',
+    async (zone) => {
+      const service = await startTestService({ timeZone: zone });
+      try {
+        const steps = service.db
+          .prepare(
+            `SELECT a.create_at AS submitted, s.sort_order, s.create_at AS opened, s.operation_date AS handled
+             FROM leave_apps a JOIN leave_activities s ON s.app_uuid = a.app_uuid WHERE s.sort_order > 0`,
+          )
+          .all() as Array<{ submitted: string; sort_order: number; opened: string; handled: string | null }>;
+        expect(steps.length).toBeGreaterThan(0);
+        for (const step of steps) {
+          // every three hours a step is handled and the next one opens
+          expect(minutesBetween(step.submitted, step.opened)).toBe((step.sort_order - 1) * 180);
+          if (step.handled) expect(minutesBetween(step.submitted, step.handled)).toBe(step.sort_order * 180);
+        }
+      } finally {
+        await service.close();
+      }
+    },
+  );
 });
