@@ -23,8 +23,9 @@ const TIME_PATTERN = /^\d{2}:\d{2}$/;
 export function isDate(text: string): boolean {
   if (!DATE_PATTERN.test(text)) return false;
   const [y, m, d] = text.split('-').map(Number);
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+  // On the calendar, not in the machine's zone (where a skipped day would not exist).
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
 export const today = (): string => formatDate(new Date());
