@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, ZHANG, type Answer, type TestService } from './test-support.js';
+import { today as orgToday } from './time.js';
 
 // Each file starts real services (password hashing, seeding, image work): slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
@@ -15,7 +16,7 @@ afterAll(() => service.close());
 const ask = (method: 'GET' | 'POST', path: string, params: Record<string, unknown>): Promise<Answer> =>
   method === 'GET' ? service.get(path, token, params) : service.post(path, token, params);
 
-const today = new Date().toISOString().slice(0, 10);
+const today = orgToday();
 const detail = { leave_type_id: '1', start: today, start_time: '', end: today, end_time: '' };
 
 describe('malformed parameters are refused with the envelope and a Chinese text', () => {

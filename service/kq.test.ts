@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REST_BC_ID } from './attendance.js';
 import { CENTER, employee, LI, LIU, PNG, startTestService, ZHANG, type TestService } from './test-support.js';
+import { today as orgToday, weekday } from './time.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -70,7 +71,7 @@ describe('today', () => {
       leave: [],
       fh: [],
     });
-    const day = new Date().getDay();
+    const day = weekday(orgToday());
     if (day === 0 || day === 6) expect(first.record).toMatchObject({ bc_id: REST_BC_ID, bc_name: '休息' });
     else expect(first.record.bc_start_time).toMatch(/ 09:00:00$/);
   });
@@ -146,8 +147,8 @@ describe('clock-in and clock-out', () => {
       await service.post('wapp/kq/start', liu.token, { ...inside, kq_id: zhang.record.kq_id }),
     ).toMatchObject(refused);
     const past = service.db
-      .prepare("SELECT kq_id FROM kq_days WHERE user_id = 4 AND kq_date < date('now', 'localtime') LIMIT 1")
-      .get() as { kq_id: number };
+      .prepare('SELECT kq_id FROM kq_days WHERE user_id = 4 AND kq_date < ? LIMIT 1')
+      .get(orgToday()) as { kq_id: number };
     expect(await service.post('wapp/kq/start', liu.token, { ...inside, kq_id: past.kq_id })).toMatchObject(
       refused,
     );
@@ -200,8 +201,7 @@ describe('month record', () => {
   it('counts the kinds of day from the days it lists', async () => {
     const token = await service.signIn(ZHANG);
     const month = await service.get('wapp/kq/my', token);
-    const now = new Date();
-    expect(month.end.slice(0, 7)).toBe(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`);
+    expect(month.end.slice(0, 7)).toBe(orgToday().slice(0, 7));
     expect(month.latest_kq_date.end).toBe(month.end);
     const list = month.kq_list as Array<{ status: number | null; bc_id: string; kq_date: string }>;
     expect(list.at(-1)!.kq_date).toBe(month.end);

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REST_BC_ID } from './attendance.js';
-import { employee, LI, LIU, startTestService, ZHANG, type Answer, type TestService } from './test-support.js';
-import { addDays, formatDate, weekday } from './time.js';
+import {
+  employee,
+  LI,
+  LIU,
+  startTestService,
+  thisYear,
+  weekdayAhead,
+  ZHANG,
+  type Answer,
+  type TestService,
+} from './test-support.js';
+import { addDays, today as orgToday } from './time.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -9,14 +19,9 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const today = formatDate(new Date());
-/** The first date on or after today + days that falls on the given weekday (Sunday 0). */
-const nextWeekday = (day: number, days = 14): string => {
-  let date = addDays(today, days);
-  while (weekday(date) !== day) date = addDays(date, 1);
-  return date;
-};
-const MONDAY = nextWeekday(1);
+const today = orgToday();
+const YEAR = thisYear();
+const MONDAY = weekdayAhead(1, 14);
 const SATURDAY = addDays(MONDAY, 5);
 
 /** A leave item wire record over whole shift days. */
@@ -124,11 +129,9 @@ describe('the leave form', () => {
       '提交部门负责人审批',
       '检查假期余额后提交',
     ]);
-    const annual = init.leave_types.find((t: Answer) =>
-      t.leave_type_id.endsWith(`_${new Date().getFullYear()}`),
-    );
+    const annual = init.leave_types.find((t: Answer) => t.leave_type_id.endsWith(`_${YEAR}`));
     // 5 days granted, 1 taken in the seeded approved application
-    expect(annual).toMatchObject({ leave_type_name: `${new Date().getFullYear()}年度年假`, limited_days: 4 });
+    expect(annual).toMatchObject({ leave_type_name: `${YEAR}年度年假`, limited_days: 4 });
   });
 
   it.each([
@@ -195,7 +198,7 @@ describe('the assisting check and the creation', () => {
     const over = await check([item(annual, MONDAY, addDays(MONDAY, 7))]);
     expect(over.err).toEqual([]);
     expect(over.warn.map((w: Answer) => w.desc)).toContainEqual(
-      `${new Date().getFullYear()}年度年假本次申请6天，超出剩余天数5天`,
+      `${YEAR}年度年假本次申请6天，超出剩余天数5天`,
     );
     expect(over.info.map((w: Answer) => w.desc)).toContain('本次请假共6天');
     const twice = await check([
@@ -303,7 +306,7 @@ describe('the assisting check and the creation', () => {
   });
 
   describe('nobody approves their own leave', () => {
-    const DAY = nextWeekday(3, 70);
+    const DAY = weekdayAhead(3, 70);
     const OWN = '后续环节 部门负责人审批 不能由申请人本人审批';
 
     it.each([

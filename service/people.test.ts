@@ -2,8 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notifyUser } from './notify.js';
 import { PUSH_PATH, sendDueReminders } from './push.js';
 import { isNewer } from './routes/people.js';
-import { addDays, formatDate, parseLocal, weekday } from './time.js';
-import { employee, LI, LIU, startTestService, ZHANG, type TestService } from './test-support.js';
+import { addDays, parseLocal } from './time.js';
+import {
+  employee,
+  LI,
+  LIU,
+  startTestService,
+  weekdayAhead,
+  ZHANG,
+  type TestService,
+} from './test-support.js';
 
 let service: TestService;
 let other: TestService;
@@ -206,8 +214,7 @@ describe('push channel', () => {
       start_remind: 20,
       end_remind: 10,
     });
-    let monday = addDays(formatDate(new Date()), 1);
-    while (weekday(monday) !== 1) monday = addDays(monday, 1);
+    const monday = weekdayAhead(1, 1);
     const reminders = () =>
       service.db
         .prepare('SELECT kind, title, content FROM notifications WHERE user_id = 6 ORDER BY notice_id')

@@ -6,6 +6,7 @@ import qs from 'qs';
 import { DEFAULTS, startService, type DemoService, type ServiceOptions } from './app.js';
 import { DEMO_PASSWORD } from './seed.js';
 import { sha256Hex } from './security.js';
+import { addDays, currentMonth, today, weekday } from './time.js';
 
 export const DIGEST = sha256Hex(DEMO_PASSWORD);
 export const CENTER = DEFAULTS.demoCenter;
@@ -15,6 +16,16 @@ export const WANG = '13800000003';
 export const LIU = '13800000004';
 /** A seeded employee of network 1 or 2 by user id (5 to 30 in network 1, 31 to 41 in network 2). */
 export const employee = (id: number): string => `139${id <= 30 ? 1 : 2}${String(id).padStart(7, '0')}`;
+
+// Dates as the service reads them: on the organisation's clock, never in the machine's zone.
+/** The organisation's year now. */
+export const thisYear = (): number => currentMonth().y;
+/** The first date at least `days` after the organisation's today that falls on a weekday (Sunday 0). */
+export function weekdayAhead(day: number, days: number): string {
+  let date = addDays(today(), days);
+  while (weekday(date) !== day) date = addDays(date, 1);
+  return date;
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Answer = any;

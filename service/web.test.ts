@@ -11,6 +11,7 @@ import {
   LIU,
   PNG,
   startTestService,
+  thisYear,
   ZHANG,
   type Answer,
   type TestService,
@@ -222,7 +223,7 @@ describe('counters and the leave start', () => {
     });
     expect(answer.depts.length).toBeGreaterThan(0);
     expect(answer.leave_types.map((t: { leave_type_name: string }) => t.leave_type_name)).toEqual(
-      expect.arrayContaining(['事假', `${new Date().getFullYear()}年度年假`, '病假', '调休']),
+      expect.arrayContaining(['事假', `${thisYear()}年度年假`, '病假', '调休']),
     );
     expect(Array.isArray(answer.operations)).toBe(withOperations);
     if (withOperations) expect(answer.flow_id).toEqual(expect.any(String));

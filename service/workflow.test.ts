@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { employee, LI, LIU, startTestService, ZHANG, type Answer, type TestService } from './test-support.js';
-import { addDays, formatDate, weekday } from './time.js';
+import {
+  employee,
+  LI,
+  LIU,
+  startTestService,
+  thisYear,
+  weekdayAhead,
+  ZHANG,
+  type Answer,
+  type TestService,
+} from './test-support.js';
+import { addDays, today as orgToday } from './time.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -8,14 +18,10 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const today = formatDate(new Date());
-const YEAR = new Date().getFullYear();
+const today = orgToday();
+const YEAR = thisYear();
 /** The Monday at least `days` ahead. */
-const monday = (days: number): string => {
-  let date = addDays(today, days);
-  while (weekday(date) !== 1) date = addDays(date, 1);
-  return date;
-};
+const monday = (days: number): string => weekdayAhead(1, days);
 
 const signIn = (username: string) => service.signIn(username, '1');
 
