@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULTS } from './app.js';
+import { DEFAULTS, type ServiceOptions } from './app.js';
 import { DIGEST, LI, PNG, startTestService, WANG, ZHANG, type TestService } from './test-support.js';
 
 // Each file starts real services (password hashing, seeding, image work): slow on a busy machine.
@@ -113,29 +113,38 @@ describe('expired and revoked tokens', () => {
 });
 
 describe('sign-in limits', () => {
-  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const WRONG = 'b'.repeat(64);
-  // long enough that a busy machine answers the attempts made during a lock before it ends
-  const LOCK = 1000;
+  const LOCK = 60_000;
+  /** A service whose sign-in locks read a clock the test moves on. */
+  async function lockable(limits: ServiceOptions['limits']) {
+    let now = Date.now();
+    const limited = await startTestService({ limits, signInClock: () => now });
+    return { limited, advance: (ms: number) => void (now += ms) };
+  }
+  const locked = (minutes: number) => ({
+    error_code: '10005',
+    error_desc: `密码错误次数过多，请${minutes}分钟后再试`,
+  });
 
   it('locks a user name after repeated wrong passwords, then lets the right one in after the wait, longer each time', async () => {
-    const limited = await startTestService({
-      limits: { signInFailuresPerUser: 3, signInLockMs: LOCK, signInWindowMs: 60_000 },
+    const { limited, advance } = await lockable({
+      signInFailuresPerUser: 3,
+      signInLockMs: LOCK,
+      signInWindowMs: 60_000,
     });
     try {
       const attempt = (password: string, username = ZHANG) => limited.token({ username, password });
       for (let n = 1; n < 3; n += 1) expect((await attempt(WRONG)).error_desc).toBe('用户名或密码错误');
-      const refusal = { error_code: '10005', error_desc: '密码错误次数过多，请1分钟后再试' };
-      expect(await attempt(WRONG)).toEqual(refusal);
+      expect(await attempt(WRONG)).toEqual(locked(1));
       // locked: even the right password is refused, for this name only
-      expect(await attempt(DIGEST)).toEqual(refusal);
+      expect(await attempt(DIGEST)).toEqual(locked(1));
       expect((await attempt(DIGEST, LI)).projects).toHaveLength(2);
-      await sleep(LOCK * 1.1);
+      advance(LOCK);
       expect((await attempt(DIGEST)).access_token).toMatch(/^[0-9a-f]{64}$/);
-      // a success forgets the failures; three more lock again
+      // a success forgets the failures; three more lock again, for the first lock's time
       for (let n = 1; n < 3; n += 1) await attempt(WRONG);
-      expect(await attempt(WRONG)).toEqual(refusal);
-      await sleep(LOCK * 1.1);
+      expect(await attempt(WRONG)).toEqual(locked(1));
+      advance(LOCK);
       expect((await attempt(DIGEST)).access_token).toBeTruthy();
     } finally {
       await limited.close();
@@ -143,18 +152,20 @@ describe('sign-in limits', () => {
   });
 
   it('doubles the lock when the failures go on', async () => {
-    const limited = await startTestService({ limits: { signInFailuresPerUser: 2, signInLockMs: LOCK } });
+    const { limited, advance } = await lockable({ signInFailuresPerUser: 2, signInLockMs: LOCK });
     try {
       const attempt = (password: string) => limited.token({ username: ` ${ZHANG.toUpperCase()} `, password });
       await attempt(WRONG);
-      expect((await attempt(WRONG)).error_code).toBe('10005');
-      await sleep(LOCK * 1.1);
+      expect(await attempt(WRONG)).toEqual(locked(1));
+      advance(LOCK - 1);
+      expect(await attempt(DIGEST)).toEqual(locked(1));
+      advance(1);
       await attempt(WRONG);
-      expect((await attempt(WRONG)).error_code).toBe('10005');
+      expect(await attempt(WRONG)).toEqual(locked(2));
       // the second lock is twice as long: still locked after the first lock's time
-      await sleep(LOCK * 1.1);
-      expect((await attempt(DIGEST)).error_code).toBe('10005');
-      await sleep(LOCK);
+      advance(LOCK);
+      expect(await attempt(DIGEST)).toEqual(locked(1));
+      advance(LOCK);
       expect((await attempt(DIGEST)).access_token).toBeTruthy();
     } finally {
       await limited.close();

@@ -14,6 +14,8 @@ export interface Settings {
   maxUploadBytes: number;
   uploadsDir: string;
   limits: Limits;
+  /** the clock of the sign-in locks, in milliseconds */
+  signInClock: () => number;
 }
 
 export interface ServiceContext {

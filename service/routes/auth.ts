@@ -20,7 +20,7 @@ interface Account {
 
 export function registerAuth(app: FastifyInstance, { db, settings }: ServiceContext): void {
   const { limits } = settings;
-  const guard = new SignInGuard(limits);
+  const guard = new SignInGuard(limits, settings.signInClock);
   const hashing = new HashPool(limits.hashConcurrency, limits.hashQueueLength);
   app.addHook('onClose', () => hashing.close());
   const routeOptions = {
