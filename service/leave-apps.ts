@@ -1,6 +1,8 @@
-// Leave applications: reading them, who may see or act on them, and the records the endpoints answer.
+// Leave applications: reading them, who may see or act on them, the records the endpoints answer, and the
+// texts and department an application is sent with (by the form and by the review alike).
 import type { Db } from './db.js';
-import { CODES, Refusal, type Session } from './http.js';
+import { CODES, Refusal, textParam, type Params, type Session } from './http.js';
+import { deptsOf } from './routes/common.js';
 import { fileRecord } from './routes/files.js';
 import { leaveTypesFor, wireItems } from './leave-rules.js';
 import { activityDef, findOperation, userSummary, type ActivityRow } from './workflow.js';
@@ -169,4 +171,24 @@ export function verifyRecord(db: Db, app: AppRow) {
       };
     }),
   };
+}
+
+/** Longest free text of an application: reason, opinion, verification. */
+const MAX_TEXT = 500;
+
+/** What the bounded texts are called in their refusals; any other is an opinion. */
+const TEXT_NAMES: Record<string, string> = { reason: '请假理由', verify_info: '销假说明' };
+
+export function boundedText(params: Params, name: string, max = MAX_TEXT): string {
+  const value = textParam(params, name) ?? '';
+  if ([...value].length > max) throw new Refusal(`${TEXT_NAMES[name] ?? '意见'}不能超过${max}字`);
+  return value;
+}
+
+/** The user's department by id, refused when it is not one of theirs. */
+export function ownDept(db: Db, session: Session, userId: number, deptId: string | undefined) {
+  const depts = deptsOf(db, { ...session, user_id: userId });
+  const dept = depts.find((d) => d.dept_id === deptId);
+  if (!dept) throw new Refusal('请设置请假部门');
+  return dept;
 }

@@ -2,7 +2,7 @@
 // request, overlaps between applications and the annual-leave balances.
 import { plannedShift, REST_BC_ID, type ShiftRow } from './attendance.js';
 import type { Db } from './db.js';
-import { Refusal, type Params } from './http.js';
+import { CODES, Refusal, type Params } from './http.js';
 import { addDays, formatDate } from './time.js';
 
 /** A part of a shift that can be taken as leave, with what it counts for. */
@@ -424,3 +424,17 @@ export function writeItems(
 
 /** Shortest decimal form of a day count. */
 export const daysText = (n: number): string => String(round(n));
+
+/** Refuses items that overlap each other or another application of the applicant. */
+export function checkOverlaps(
+  db: Db,
+  projectId: number,
+  userId: number,
+  items: LeaveItem[],
+  except: string[],
+) {
+  const within = overlapWithin(items);
+  if (within) throw new Refusal(`第${within[0]}条与第${within[1]}条请假明细时间重叠`);
+  const other = overlappingApp(db, userId, projectId, items, except);
+  if (other) throw new Refusal(`请假时间与已有申请重叠：${other.title}`, CODES.state);
+}

@@ -3,9 +3,11 @@
 //
 // An application starts with the applicant's handled "apply" step. Each handled step opens the step
 // instances of the next posts, one per chosen user; the first of them to act moves the application on and
-// the others are closed. An operation with end_status ends the application (1 approved, 2 given up).
+// the others are closed. An operation with end_status ends the application (1 approved, 2 given up). The
+// actors of newly opened steps are told so.
 import type { Db } from './db.js';
 import { Refusal } from './http.js';
+import { notifyUser, todoText, type TodoCause } from './notify.js';
 import { randomId } from './security.js';
 import { ROLE_NAMES } from './routes/common.js';
 
@@ -380,4 +382,71 @@ export function handleStep(
   };
   db.prepare('DELETE FROM leave_activities WHERE app_uuid = ? AND is_handle = 0').run(row.app_uuid);
   return true;
+}
+
+/** The operation of a step of a flow, refused when it is another's. */
+export function stepOperation(
+  db: Db,
+  flowId: string | undefined,
+  step: string,
+  operationId: string | undefined,
+) {
+  const op = operationId ? findOperation(db, operationId) : undefined;
+  if (!op || op.step !== step || (flowId !== undefined && op.flow_id !== flowId)) {
+    throw new Refusal('请选择处理意见');
+  }
+  return op;
+}
+
+export function checkOpinion(op: OperationRow, opinion: string): void {
+  if (op.must_have_opinion === 1 && opinion.trim() === '') throw new Refusal('请填写文字处理意见');
+}
+
+/** The operation of a step that opened the next steps; absent for a new application. */
+export interface StepMove {
+  operation: string;
+  opinion: string;
+  /** the applicant acted (the application was back with them) */
+  byApplicant: boolean;
+}
+
+/**
+ * Tells the actors of newly opened steps that an application waits for them, and how it came to them: newly
+ * submitted, submitted again by its applicant, returned to the applicant, or passed on by an approver.
+ */
+export function notifyNextActors(
+  db: Db,
+  projectId: number,
+  app: { app_uuid: string; title: string; user_id: number },
+  from: string,
+  steps: NextStep[],
+  move?: StepMove,
+) {
+  const told = new Set<number>();
+  for (const { def, users } of steps) {
+    for (const user of users) {
+      if (told.has(user)) continue;
+      told.add(user);
+      const cause: TodoCause = !move
+        ? { how: 'submitted', from }
+        : user === app.user_id
+          ? {
+              how: 'returned',
+              from,
+              operation: move.operation,
+              opinion: move.opinion,
+              step: def.display_name,
+            }
+          : move.byApplicant
+            ? { how: 'resubmitted', from }
+            : { how: 'forwarded', from, operation: move.operation, step: def.display_name };
+      notifyUser(db, {
+        project_id: projectId,
+        user_id: user,
+        kind: 1,
+        ...todoText(app.title, cause),
+        app_uuid: app.app_uuid,
+      });
+    }
+  }
 }

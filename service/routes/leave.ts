@@ -1,6 +1,6 @@
 // The leave form: what a new application starts from, shift times and day counts, the next steps and the
 // directory, the assisting check and the creation of an application. The approval endpoints are in
-// workflow.ts, registered from here.
+// workflow.ts.
 import type { FastifyInstance } from 'fastify';
 import { REST_BC_ID } from '../attendance.js';
 import type { Db } from '../db.js';
@@ -15,11 +15,12 @@ import {
   type ServiceContext,
   type Session,
 } from '../http.js';
-import { mayActFor, openStepOf, type AppRow } from '../leave-apps.js';
+import { boundedText, mayActFor, openStepOf, ownDept } from '../leave-apps.js';
 import {
   annualBalances,
   annualRemaining,
   annualYear,
+  checkOverlaps,
   countDays,
   daysText,
   isAnnual,
@@ -35,74 +36,38 @@ import {
   writeItems,
   type LeaveItem,
 } from '../leave-rules.js';
-import { notifyUser, todoText, type TodoCause } from '../notify.js';
 import { randomId } from '../security.js';
 import { addDays, formatDateTime } from '../time.js';
 import {
   APPLY_STEP,
   applyActivity,
+  checkOpinion,
   deptFlow,
   findOperation,
+  notifyNextActors,
   openSteps,
   operationRecord,
   postsAnswer,
   resolveNextSteps,
   selfApprovalOf,
+  stepOperation,
   stepOperations,
   userSummaries,
-  type NextStep,
   type OperationRow,
 } from '../workflow.js';
 import { deptsOf, userSummary } from './common.js';
-import { registerWorkflow } from './workflow.js';
 
 /** Days an application has to be handled in. */
 const DEADLINE_DAYS = 3;
-const MAX_TEXT = 500;
 const MAX_TITLE = 200;
 const MAX_ITEMS = 20;
 const MAX_PAGE_SIZE = 50;
-
-/** What the bounded texts are called in their refusals; any other is an opinion. */
-const TEXT_NAMES: Record<string, string> = { reason: '请假理由', verify_info: '销假说明' };
-
-export function boundedText(params: Params, name: string, max = MAX_TEXT): string {
-  const value = textParam(params, name) ?? '';
-  if ([...value].length > max) throw new Refusal(`${TEXT_NAMES[name] ?? '意见'}不能超过${max}字`);
-  return value;
-}
-
-/** The user's department by id, refused when it is not one of theirs. */
-export function ownDept(db: Db, session: Session, userId: number, deptId: string | undefined) {
-  const depts = deptsOf(db, { ...session, user_id: userId });
-  const dept = depts.find((d) => d.dept_id === deptId);
-  if (!dept) throw new Refusal('请设置请假部门');
-  return dept;
-}
 
 /** The applicant a request is about: the signed-in user, or a person whose leave they handle. */
 export function applicantParam(db: Db, session: Session, params: Params, name: string): number {
   const userId = idParam(params, name) ?? session.user_id;
   if (!mayActFor(db, session, userId)) throw new Refusal('无权查看该用户的请假信息', CODES.forbidden);
   return userId;
-}
-
-/** The operation of a step of a flow, refused when it is another's. */
-export function stepOperation(
-  db: Db,
-  flowId: string | undefined,
-  step: string,
-  operationId: string | undefined,
-) {
-  const op = operationId ? findOperation(db, operationId) : undefined;
-  if (!op || op.step !== step || (flowId !== undefined && op.flow_id !== flowId)) {
-    throw new Refusal('请选择处理意见');
-  }
-  return op;
-}
-
-export function checkOpinion(op: OperationRow, opinion: string): void {
-  if (op.must_have_opinion === 1 && opinion.trim() === '') throw new Refusal('请填写文字处理意见');
 }
 
 /** File ids sent with an application: the user's own uploads not yet attached elsewhere. */
@@ -129,20 +94,6 @@ export function ownFiles(
     if (file.app_uuid !== null && file.app_uuid !== appUuid) throw new Refusal('附件已属于其他申请');
   }
   return ids;
-}
-
-/** Refuses items that overlap each other or another application of the applicant. */
-export function checkOverlaps(
-  db: Db,
-  projectId: number,
-  userId: number,
-  items: LeaveItem[],
-  except: string[],
-) {
-  const within = overlapWithin(items);
-  if (within) throw new Refusal(`第${within[0]}条与第${within[1]}条请假明细时间重叠`);
-  const other = overlappingApp(db, userId, projectId, items, except);
-  if (other) throw new Refusal(`请假时间与已有申请重叠：${other.title}`, CODES.state);
 }
 
 export interface Findings {
@@ -450,55 +401,4 @@ export function registerLeave(app: FastifyInstance, ctx: ServiceContext): void {
     );
     return { count: 1, app_uuid: appUuid };
   });
-
-  registerWorkflow(app, ctx);
-}
-
-/** The operation of a step that opened the next steps; absent for a new application. */
-export interface StepMove {
-  operation: string;
-  opinion: string;
-  /** the applicant acted (the application was back with them) */
-  byApplicant: boolean;
-}
-
-/**
- * Tells the actors of newly opened steps that an application waits for them, and how it came to them: newly
- * submitted, submitted again by its applicant, returned to the applicant, or passed on by an approver.
- */
-export function notifyNextActors(
-  db: Db,
-  projectId: number,
-  app: Pick<AppRow, 'app_uuid' | 'title' | 'user_id'>,
-  from: string,
-  steps: NextStep[],
-  move?: StepMove,
-) {
-  const told = new Set<number>();
-  for (const { def, users } of steps) {
-    for (const user of users) {
-      if (told.has(user)) continue;
-      told.add(user);
-      const cause: TodoCause = !move
-        ? { how: 'submitted', from }
-        : user === app.user_id
-          ? {
-              how: 'returned',
-              from,
-              operation: move.operation,
-              opinion: move.opinion,
-              step: def.display_name,
-            }
-          : move.byApplicant
-            ? { how: 'resubmitted', from }
-            : { how: 'forwarded', from, operation: move.operation, step: def.display_name };
-      notifyUser(db, {
-        project_id: projectId,
-        user_id: user,
-        kind: 1,
-        ...todoText(app.title, cause),
-        app_uuid: app.app_uuid,
-      });
-    }
-  }
 }

@@ -18,11 +18,13 @@ import {
   appBasics,
   applicantOf,
   assertMayRead,
+  boundedText,
   filesOf,
   findActivity,
   findApp,
   isAdmin,
   openStepOf,
+  ownDept,
   takesPart,
   verifyRecord,
   type AppRow,
@@ -30,6 +32,7 @@ import {
 import {
   annualRemaining,
   annualYear,
+  checkOverlaps,
   daysText,
   isAnnual,
   itemsTotal,
@@ -43,23 +46,18 @@ import { notifyUser } from '../notify.js';
 import { formatDateTime } from '../time.js';
 import {
   APPLY_STEP,
+  checkOpinion,
   deptFlow,
   handleStep,
+  notifyNextActors,
   openSteps,
   operationRecord,
   resolveNextSteps,
+  stepOperation,
   stepOperations,
   type ActivityRow,
 } from '../workflow.js';
 import { deptsOf } from './common.js';
-import {
-  boundedText,
-  checkOpinion,
-  checkOverlaps,
-  notifyNextActors,
-  ownDept,
-  stepOperation,
-} from './leave.js';
 
 const MAX_PAGE_SIZE = 50;
 const MAX_ITEMS = 20;
