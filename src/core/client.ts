@@ -250,6 +250,7 @@ export function createClient(
     get_token,
     post_json: (url, params, callback) => business('POST', url, params, callback),
     get_json: (url, params, callback) => business('GET', url, params, callback),
+    renew,
     signins: () => signins,
   };
 }

@@ -92,6 +92,11 @@ describe('latest only', () => {
     const renewed = tools.get('wapp/kq/my', {}, Month, { latest: 'month' });
     await fake.clock.advance(100);
     expect(await renewed).toEqual({ status: 'ok', value: { name: 'x' } });
+    // the uploader's renewal, too, is the same sign-in
+    const beside = tools.get('wapp/kq/my', {}, Month, { latest: 'month' });
+    expect(await ctx.client.renew()).toBe(true);
+    await fake.clock.advance(100);
+    expect(await beside).toEqual({ status: 'ok', value: { name: 'x' } });
 
     const before = tools.get('wapp/kq/my', {}, Month, { latest: 'month' });
     await new Promise<void>((done) => ctx.client.get_token('13800000002', 'd', '', () => done()));

@@ -53,6 +53,8 @@ export interface ServiceClient {
   get_token(username: string, password: string, project_id: string, callback: Callback<string>): void;
   post_json(url: string, params: Params, callback: Callback): void;
   get_json(url: string, params: Params, callback: Callback): void;
+  /** A new token for the saved credential; the same sign-in, so it does not count as one. Never rejects. */
+  renew(): Promise<boolean>;
   /** How many sign-ins (get_token answered with a token) this client has made: another account may be in. */
   signins(): number;
 }

@@ -62,22 +62,10 @@ function isExpired(text: string): boolean {
 }
 
 /**
- * A new token with the saved credential, as the business requests renew theirs. The uploader is the host's,
- * so the client's own renewal is out of its reach: the token request is the client's get_token, whose
- * answer comes only to a callback (hence the promise made here).
+ * A new token with the saved credential, as the business requests renew theirs: the uploader is the host's,
+ * so the client's own renewal is out of its reach. The same sign-in, so no answer on its way is dropped.
  */
-async function renewToken(ctx: ScreenContext): Promise<boolean> {
-  const [username, password, project_id] = await Promise.all([
-    ctx.store.get('username'),
-    ctx.store.get('password'),
-    ctx.store.get('project_id'),
-  ]);
-  return new Promise((resolve) =>
-    ctx.client.get_token(username ?? '', password ?? '', project_id ?? '', (failure) =>
-      resolve(failure === null),
-    ),
-  );
-}
+const renewToken = (ctx: ScreenContext): Promise<boolean> => ctx.client.renew();
 
 /**
  * One upload of a local image through the host's uploader. The token is read when the upload starts; an
