@@ -152,7 +152,7 @@ describe('locations in range', () => {
     expect(fake.geocoder.requests).toEqual([]);
 
     state.remark = '   ';
-    model.submit();
+    void model.submit();
     await fake.flush();
     const [sent] = submissions(fake);
     expect(sent.path).toBe('wapp/kq/start');
@@ -178,7 +178,7 @@ describe('locations in range', () => {
     expect(model.filter_name).toBe('东区仓库');
     expect(circles(fake)).toEqual([{ lng: 116.41, lat: 39.92 }]);
 
-    model.submit();
+    void model.submit();
     await fake.flush();
     expect(submissions(fake)[0].params.addr_id).toBe('a2');
   });
@@ -193,10 +193,10 @@ describe('locations in range', () => {
     expect(model.is_gelocation).toBe(true);
     expect(fake.geocoder.requests).toEqual([fake.settings.map_center]);
 
-    model.submit();
+    void model.submit();
     expect(fake.ui.toasts).toEqual(['请填写备注']);
     state.remark = ' 外出拜访客户 ';
-    model.submit();
+    void model.submit();
     await fake.flush();
     const [sent] = submissions(fake);
     expect(Object.keys(sent.params)).toEqual([
@@ -216,8 +216,8 @@ describe('locations in range', () => {
     const { fake, model, state } = await open({ prepare: (f) => f.geocoder.answer(null) });
     state.remark = '外出';
     fake.geocoder.answer('never');
-    model.submit();
-    model.submit();
+    void model.submit();
+    void model.submit();
     await fake.flush();
     // one question at a time: the second tap while it is out asks nothing more
     expect(fake.geocoder.requests).toHaveLength(2);
@@ -228,7 +228,7 @@ describe('locations in range', () => {
     model.events.init({ data: DAY, cb: { wv: 'kq_detail' } });
     await fake.flush();
     state.remark = '外出';
-    model.submit();
+    void model.submit();
     await fake.flush();
     expect(submissions(fake)[0].params).toMatchObject({ province: '北京市', city: '北京市' });
   });
@@ -280,7 +280,7 @@ describe('the photo', () => {
     expect(state.photo?.file_id).toBe('file-2');
     model.view_photo();
     expect(fake.ui.previews).toEqual([{ urls: ['https://kq.example.com/files/2.jpg'], start: 0 }]);
-    model.submit();
+    void model.submit();
     await fake.flush();
     expect(submissions(fake)[0].params.file_id).toBe('file-2');
   });
@@ -337,7 +337,7 @@ describe('the photo', () => {
 describe('submission', () => {
   it('requires a photo when the day asks for one', async () => {
     const { fake, model } = await open({ locations: LOCATIONS.slice(0, 1), day: { ...DAY, is_file: 1 } });
-    model.submit();
+    void model.submit();
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['请拍照上传']);
     expect(submissions(fake)).toEqual([]);
@@ -349,7 +349,7 @@ describe('submission', () => {
   ])('%i ms after the positioning started: %s', async (ms, toast, sent) => {
     const { fake, model } = await open({ locations: LOCATIONS.slice(0, 1) });
     await fake.clock.advance(ms);
-    model.submit();
+    void model.submit();
     await fake.flush();
     expect(fake.ui.toasts).toEqual([toast]);
     expect(submissions(fake)).toHaveLength(sent);
@@ -364,7 +364,7 @@ describe('submission', () => {
   ])('a remark of %s: %s', async (_case, remark, toast) => {
     const { fake, model, state } = await open({ locations: LOCATIONS.slice(0, 1) });
     state.remark = remark;
-    model.submit();
+    void model.submit();
     await fake.flush();
     expect(fake.ui.toasts).toEqual([toast]);
     expect(submissions(fake).map((r) => r.params.desc)).toEqual(toast === '签到成功' ? [remark] : []);
@@ -375,7 +375,7 @@ describe('submission', () => {
     await fake.clock.advance(11 * MINUTE);
     model.get_location();
     await fake.flush();
-    model.submit();
+    void model.submit();
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['签到成功']);
     expect(submissions(fake)).toHaveLength(1);
@@ -389,8 +389,8 @@ describe('submission', () => {
     });
     await shoot(fake, model);
     state.remark = '早到';
-    model.submit();
-    model.submit();
+    void model.submit();
+    void model.submit();
     expect(fake.ui.waiting).toBe('正在提交...');
     expect(state.lock).toBe(true);
     await fake.flush();
@@ -407,7 +407,7 @@ describe('submission', () => {
     const { fake, model, state } = await open({ locations: LOCATIONS.slice(0, 1) });
     expect(model.title).toBe('签到');
     await shoot(fake, model);
-    model.submit();
+    void model.submit();
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['签到成功']);
     expect(fake.windows.log).toContain('hide sign_in slide-out');
@@ -417,7 +417,7 @@ describe('submission', () => {
     model.events.init({ data: { ...DAY, start_time: '2026-12-22 08:55:00' }, cb: { wv: 'kq_detail' } });
     await fake.flush();
     expect(model.title).toBe('签退');
-    model.submit();
+    void model.submit();
     await fake.flush();
     expect(submissions(fake).map((r) => r.path)).toEqual(['wapp/kq/start', 'wapp/kq/end']);
     expect(fake.ui.toasts).toEqual(['签到成功', '签退成功']);

@@ -1,10 +1,14 @@
 // Clock-in and clock-out: position, attendance locations in range, remark, one photo, submission.
 import { reactive } from 'vue';
 import type { Address, GeoPoint, MapView, OverlayHandle } from '../../host/types';
-import type { Failure, Params, ScreenContext, ScreenModel } from '../../core/types';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import type { Params, ScreenContext, ScreenModel } from '../../core/types';
+import { toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools, type Ticket } from '../../core/requests';
+import { KqClockAnswer, KqLocalListAnswer, type KqLocalList } from '../../model/answers/kq';
+import { FileDelAnswer } from '../../model/answers/records';
 import type { FileRecord } from '../../model/file';
-import { isRecord, isSet, type KqDayRecord, type KqLocationRecord } from '../../model/kq';
+import { isSet, type KqDayRecord, type KqLocationRecord } from '../../model/kq';
 import { locationCircle } from '../../model/map';
 import { text } from '../../model/values';
 import { uploadImage } from '../../model/attachments';
@@ -64,6 +68,7 @@ export interface SignInState {
   remark: string;
   photo: FileRecord | null;
   b_running: boolean;
+  /** a clock-in or clock-out is on its way */
   lock: boolean;
 }
 
@@ -82,7 +87,7 @@ export interface SignInModel extends ScreenModel {
   getPhotographImage(): Promise<void>;
   view_photo(): void;
   delete_photo(): Promise<void>;
-  submit(): void;
+  submit(): Promise<void>;
   back(): void;
 }
 
@@ -90,17 +95,12 @@ function isPoint(value: unknown): value is GeoPoint {
   return isRecord(value) && Number.isFinite(value.lng) && Number.isFinite(value.lat);
 }
 
-/**
- * The locations of a local_list answer, or null when the answer has no list at all: that is no answer,
- * not a position outside every location.
- */
-function locationsOf(answer: unknown): KqLocationRecord[] | null {
-  const list = isRecord(answer) ? answer.list : undefined;
-  return Array.isArray(list) ? (list.filter(isRecord) as KqLocationRecord[]) : null;
-}
-
 export function createModel(ctx: ScreenContext): SignInModel {
   const { host } = ctx;
+  const screen = screenTools(ctx);
+  // Not the submission sequence of core: any answer but an error is a clock-in done (no count), and the
+  // screen only hides, keeping its map.
+  const clocking = screen.once();
   const state: SignInState = reactive({
     day: {},
     cb: null,
@@ -113,11 +113,12 @@ export function createModel(ctx: ScreenContext): SignInModel {
     remark: '',
     photo: null,
     b_running: false,
-    lock: false,
+    lock: clocking.busy,
   });
 
-  // Answers of a positioning started in an earlier visit must not fill in the next one.
-  let visit = 0;
+  // This opening: the position, locations and address asked for in an earlier one (or before another
+  // account signed in) must not fill in this one.
+  let visit: Ticket = screen.latest('opening');
   let map: Promise<MapView | null> | null = null;
   let lastCircle: OverlayHandle | null = null;
   /** the reverse geocoder has been asked and has not answered yet */
@@ -167,22 +168,17 @@ export function createModel(ctx: ScreenContext): SignInModel {
     host.ui.closeWaiting();
   }
 
-  function positioning(): void {
+  /** Never rejects. */
+  async function positioning(): Promise<void> {
     if (state.b_running) return;
     state.b_running = true;
     state.position_time = host.clock.now();
     host.ui.showWaiting(TEXTS.locating, { closableByBack: true });
     const started = visit;
-    host.position.current().then(
-      (result) => {
-        if (started !== visit) return;
-        if (result.state === 0 && isPoint(result.point)) onFix(result.point, started);
-        else onPositionFailed();
-      },
-      () => {
-        if (started === visit) onPositionFailed();
-      },
-    );
+    const result = await host.position.current().catch(() => null);
+    if (!started.current()) return;
+    if (result?.state === 0 && isPoint(result.point)) await onFix(result.point, started);
+    else onPositionFailed();
   }
 
   function onPositionFailed(): void {
@@ -191,7 +187,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
     host.ui.toast(TEXTS.positionFailed);
   }
 
-  function onFix(point: GeoPoint, started: number): void {
+  async function onFix(point: GeoPoint, started: Ticket): Promise<void> {
     if (point.lng === NO_FIX_LNG) host.ui.toast(TEXTS.noRealFix);
     const fix = { lng: point.lng, lat: point.lat };
     state.fix = fix;
@@ -199,23 +195,16 @@ export function createModel(ctx: ScreenContext): SignInModel {
       view.centerAndZoom(fix, MAP_ZOOM);
       view.addMarker(fix);
     });
-    ctx.client.get_json('wapp/kq/local_list', { lng: fix.lng, lat: fix.lat }, (failure, answer) => {
-      if (started !== visit) return;
-      endPositioning();
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      onLocations(answer, fix, started);
-    });
+    const got = await screen.get('wapp/kq/local_list', { lng: fix.lng, lat: fix.lat }, KqLocalListAnswer);
+    if (!started.current()) return;
+    endPositioning();
+    // An answer without its list is no answer, not a position outside every location.
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    if (got.status === 'ok') onLocations(got.value, fix, started);
   }
 
-  function onLocations(answer: unknown, fix: GeoPoint, started: number): void {
-    const lists = locationsOf(answer);
-    if (!lists) {
-      host.ui.toast(UNREADABLE_TEXTS.get);
-      return;
-    }
+  function onLocations(answer: KqLocalList, fix: GeoPoint, started: Ticket): void {
+    const lists = answer.list;
     state.local_flag = true;
     state.lists = lists;
     if (lists.length === 1) {
@@ -224,24 +213,22 @@ export function createModel(ctx: ScreenContext): SignInModel {
     } else if (lists.length > 1) {
       void choose_location();
     } else {
-      const local =
-        isRecord(answer) && isRecord(answer.local) ? (answer.local as KqLocationRecord) : undefined;
-      drawCircle(local);
+      drawCircle(answer.local);
       geocode(fix, started);
     }
   }
 
   /** The address of the fix from the reverse geocoder; one question at a time. */
-  function geocode(fix: GeoPoint, started: number): void {
+  function geocode(fix: GeoPoint, started: Ticket): void {
     if (geocoding) return;
     geocoding = true;
     const done = () => {
-      if (started === visit) geocoding = false;
+      if (started.current()) geocoding = false;
     };
     host.geocoder.reverse(fix).then(
       (address) => {
         done();
-        if (started === visit && address) {
+        if (started.current() && address) {
           state.address = { province: address.province, city: address.city };
         }
       },
@@ -258,7 +245,8 @@ export function createModel(ctx: ScreenContext): SignInModel {
       cancel: TEXTS.cancel,
       items: offered.map((loc) => text(loc.name)),
     });
-    // A new positioning may have replaced the list while the sheet was open.
+    // A new positioning may have replaced the list while the sheet was open: also one of the same opening,
+    // which an opening's ticket would not tell.
     if (index < 1 || state.lists !== offered) return;
     const loc = offered[index - 1];
     if (!loc) return;
@@ -272,7 +260,8 @@ export function createModel(ctx: ScreenContext): SignInModel {
 
   function get_location(): void {
     clearScreen();
-    positioning();
+    // runs on by itself (its answers are checked against this opening); it never rejects
+    void positioning();
   }
 
   async function getPhotographImage(): Promise<void> {
@@ -303,19 +292,18 @@ export function createModel(ctx: ScreenContext): SignInModel {
       buttons: [TEXTS.confirm, TEXTS.cancel],
     });
     if (!ok) return;
-    ctx.client.post_json('wapp/common/file_del', { file_id: photo.file_id }, (failure, answer) => {
-      if (failure) {
-        toastActionFailure(host, failure);
-      } else if (isRecord(answer) && Number(answer.count) === 1) {
-        // A photo taken meanwhile is a different one and stays.
-        if (state.photo?.file_id === photo.file_id) state.photo = null;
-      } else {
-        host.ui.toast(TEXTS.deleteFailed);
-      }
-    });
+    const got = await screen.post('wapp/common/file_del', { file_id: photo.file_id }, FileDelAnswer);
+    if (got.status === 'failed') {
+      toastActionFailure(host, got.failure);
+    } else if (got.status === 'ok' && got.value.count === 1) {
+      // A photo taken meanwhile is a different one and stays.
+      if (state.photo?.file_id === photo.file_id) state.photo = null;
+    } else {
+      host.ui.toast(TEXTS.deleteFailed);
+    }
   }
 
-  function submit(): void {
+  async function submit(): Promise<void> {
     if (state.lock || !model.is_gelocation || !state.fix) return;
     const params: Params = {
       lng: state.fix.lng,
@@ -355,28 +343,26 @@ export function createModel(ctx: ScreenContext): SignInModel {
       host.ui.toast(TEXTS.positionTooOld);
       return;
     }
-    host.ui.showWaiting(TEXTS.submitting);
-    state.lock = true;
     const title = model.title;
     const caller = state.cb?.wv;
     const url = isSet(state.day.start_time) ? 'wapp/kq/end' : 'wapp/kq/start';
-    ctx.client.post_json(url, params, (failure: Failure | null) => {
+    const got = await clocking.run(async () => {
+      host.ui.showWaiting(TEXTS.submitting);
+      const answered = await screen.post(url, params, KqClockAnswer);
       host.ui.closeWaiting();
-      state.lock = false;
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      host.ui.toast(title + TEXTS.success);
-      ctx.nav.hide(ctx.id);
-      state.photo = null;
-      if (caller) ctx.nav.fire(caller, 'init');
+      return answered;
     });
+    if (got === undefined || got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    host.ui.toast(title + TEXTS.success);
+    ctx.nav.hide(ctx.id);
+    state.photo = null;
+    if (caller) ctx.nav.fire(caller, 'init');
   }
 
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
-    visit += 1;
+    visit = screen.latest('opening');
     openMap();
     state.day = isRecord(p.data) ? (p.data as KqDayRecord) : {};
     state.cb = isRecord(p.cb) && typeof p.cb.wv === 'string' ? { wv: p.cb.wv } : null;
@@ -390,7 +376,8 @@ export function createModel(ctx: ScreenContext): SignInModel {
     state.local_flag = false;
     state.address = null;
     geocoding = false;
-    positioning();
+    // runs on after the opening (its answers are checked against it); it never rejects
+    void positioning();
   }
 
   const model: SignInModel = {
@@ -419,7 +406,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
     view_photo,
     delete_photo,
     submit,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
   };
   return model;
 }
