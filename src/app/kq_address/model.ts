@@ -1,23 +1,19 @@
 // All attendance locations of the network, searchable, loaded page by page as the list is pulled up.
 import { reactive } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
-import { isRecord, type KqLocationRecord } from '../../model/kq';
+import { KqAddrListAnswer } from '../../model/answers/kq';
+import type { KqLocationRecord } from '../../model/kq';
 import type { TimerHandle } from '../../host/types';
 
 export const PAGE_SIZE = 20;
 const SEARCH_DELAY_MS = 500;
 const PULL_DELAY_MS = 100;
 
-/** The locations of a page answer, or null when the answer has no list. */
-function locationsOf(answer: unknown): KqLocationRecord[] | null {
-  const list = isRecord(answer) ? answer.list : undefined;
-  return Array.isArray(list) ? (list.filter(isRecord) as KqLocationRecord[]) : null;
-}
-
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
-  const cb = { wv: ctx.id };
+  const screen = screenTools(ctx);
 
   const state = reactive({
     list: [] as KqLocationRecord[],
@@ -31,50 +27,48 @@ export function createModel(ctx: ScreenContext) {
     error: false,
   });
   let searchTimer: TimerHandle | null = null;
-  /** bumped at every restart from page 1: a page asked for before it belongs to another list */
-  let generation = 0;
   /** a page of the current list is on its way: one at a time, or page 1 would come twice */
   let asking = false;
 
-  function load_page(): void {
+  /**
+   * The next page of the list. A page is asked for only when none is on its way or after a restart from
+   * page 1, so a newer page drops one asked for before: it belongs to another list (another search, another
+   * opening). Never rejects.
+   */
+  async function load_page(): Promise<void> {
     if (asking) return;
     asking = true;
     const page = state.next_page;
-    const asked = generation;
     // The indicator shows while the page is on its way, so the list asks for no other page meanwhile.
     state.loading = true;
-    ctx.client.get_json(
+    const got = await screen.get(
       'wapp/manage/kq_addr_list',
       { page_index: page, page_size: PAGE_SIZE, keyword: state.keyword },
-      (failure, answer) => {
-        if (asked !== generation) return;
-        asking = false;
-        state.loading = false;
-        // The error stays until the list's end is tapped: the list asks nothing more while it stands.
-        if (failure) {
-          state.error = true;
-          return toastActionFailure(host, failure);
-        }
-        const list = locationsOf(answer);
-        if (!list) {
-          state.error = true;
-          return host.ui.toast(UNREADABLE_TEXTS.get);
-        }
-        state.finished = list.length < PAGE_SIZE;
-        // Replace or extend is decided now, by the next page number at the time of the answer.
-        state.list = state.next_page === 1 ? list : [...state.list, ...list];
-        state.next_page += 1;
-      },
+      KqAddrListAnswer,
+      { latest: 'page' },
     );
+    if (got.status === 'stale') return;
+    asking = false;
+    state.loading = false;
+    // The error stays until the list's end is tapped: the list asks nothing more while it stands. An
+    // answer without its list is told as unreadable.
+    if (got.status === 'failed') {
+      state.error = true;
+      return toastActionFailure(host, got.failure);
+    }
+    const list = got.value.list;
+    state.finished = list.length < PAGE_SIZE;
+    // Replace or extend is decided now, by the next page number at the time of the answer.
+    state.list = state.next_page === 1 ? list : [...state.list, ...list];
+    state.next_page += 1;
   }
 
   function restart(): void {
-    generation += 1;
     asking = false;
     state.next_page = 1;
     state.finished = false;
     state.error = false;
-    load_page();
+    void load_page();
   }
 
   /** The search text changed: a page 1 with it once the typing has paused. */
@@ -97,17 +91,18 @@ export function createModel(ctx: ScreenContext) {
   /** Pulling up at the end of the list. */
   function pull_up(): void {
     state.loading = true;
-    if (!asking) host.clock.setTimeout(load_page, PULL_DELAY_MS);
+    if (!asking) host.clock.setTimeout(() => void load_page(), PULL_DELAY_MS);
   }
 
   function open_location(location: KqLocationRecord): void {
-    ctx.nav.open_pv('kq_address_detail', { index: 3, data: location, cb });
+    ctx.nav.open_pv('kq_address_detail', { index: 3, data: location, cb: screen.cb });
   }
 
   const scrollTop = () => host.windows.scrollTop(ctx.id);
 
   /** The payload holds only the caller, which this screen never answers. */
   function init(_payload?: unknown): void {
+    // its own scroll (the runtime's leaves this screen alone)
     host.clock.setTimeout(scrollTop, 100);
     restart();
   }
@@ -119,7 +114,7 @@ export function createModel(ctx: ScreenContext) {
     pull_up,
     open_location,
     scroll_top: scrollTop,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: { init },
     dispose() {
       if (searchTimer !== null) host.clock.clearTimeout(searchTimer);
