@@ -36,7 +36,7 @@ async function setup() {
 async function loaded(record: KqDayRecord = RECORD) {
   const s = await setup();
   s.fake.http.on('wapp/kq/init', () => ({ json: record }));
-  s.model.events.init({ num: 1 });
+  void s.model.events.init({ num: 1 });
   await s.fake.flush();
   return s;
 }
@@ -63,16 +63,31 @@ describe('loading the day', () => {
     await fake.clock.advance(100);
     expect(fake.windows.scrolled).toEqual([ID]);
 
-    model.events.init({ num: 2 });
+    void model.events.init({ num: 2 });
     await fake.flush();
     expect(waiting).toEqual(['正在获取考勤信息...', null]);
     expect(fake.ui.waitingLog).toHaveLength(1);
   });
 
+  it('keeps the newest load when an older one answers after it, and closes the first dialog', async () => {
+    const { fake, model } = await setup();
+    const older = { ...RECORD, kq_id: 'k-old' };
+    fake.http.on('wapp/kq/init', () => ({ json: older, after: 500 }));
+    fake.windows.fire(ID, 'init', { num: 1 });
+    await fake.flush();
+    fake.http.on('wapp/kq/init', () => ({ json: RECORD }));
+    fake.windows.fire(ID, 'init', { num: 2 });
+    await fake.flush();
+    expect(model.state.record).toEqual(RECORD);
+    await fake.clock.advance(500);
+    expect(model.state.record).toEqual(RECORD);
+    expect(fake.ui.waiting).toBeNull();
+  });
+
   it('lets the back key close the first waiting dialog', async () => {
     const { fake, model } = await setup();
     fake.http.on('wapp/kq/init', () => 'never');
-    model.events.init({ num: 1 });
+    void model.events.init({ num: 1 });
     await fake.flush();
     expect(fake.ui.waiting).toBe('正在获取考勤信息...');
     fake.app.back();
@@ -91,7 +106,7 @@ describe('loading the day', () => {
       during.push([model.state.arrived, model.state.record.kq_id]);
       return { json: next };
     });
-    model.events.init(num === undefined ? {} : { num });
+    void model.events.init(num === undefined ? {} : { num });
     await fake.flush();
     expect(during).toEqual([[arrived, kqId]]);
     expect(model.state).toMatchObject({ arrived: true, record: next });
@@ -110,17 +125,17 @@ describe('loading the day', () => {
   ])('%s closes the dialog and keeps what is shown', async (_, bad, toasts) => {
     const { fake, model } = await setup();
     fake.http.on('wapp/kq/init', () => bad);
-    model.events.init({ num: 1 });
+    void model.events.init({ num: 1 });
     await fake.flush();
     expect(fake.ui.waiting).toBeNull();
     expect(fake.ui.toasts).toEqual(toasts);
     expect(model.state.arrived).toBe(false);
 
     fake.http.on('wapp/kq/init', () => ({ json: RECORD }));
-    model.events.init({ num: 2 });
+    void model.events.init({ num: 2 });
     await fake.flush();
     fake.http.on('wapp/kq/init', () => bad);
-    model.events.init({ num: 2 });
+    void model.events.init({ num: 2 });
     await fake.flush();
     expect(model.state).toMatchObject({ arrived: true, record: RECORD });
     // later reloads stay quiet unless the service says why
@@ -267,7 +282,7 @@ describe('opening other screens', () => {
     ['without latitude', { start_lng: 116.4, start_lat: null }],
   ])('refuses the map of a position that is %s', async (_, fields) => {
     const { fake, model } = await loaded({ ...RECORD, ...fields });
-    model.open_map(1);
+    void model.open_map(1);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['提交的坐标不合法']);
     expect(requestsTo(fake, 'wapp/kq/local')).toEqual([]);
@@ -277,7 +292,7 @@ describe('opening other screens', () => {
     const { fake, model } = await loaded();
     const location = { addr_id: 'a1', name: '总部', lng: 116.41, lat: 39.91, radius: 200 };
     fake.http.on('wapp/kq/local', () => ({ json: location }));
-    model.open_map(2);
+    void model.open_map(2);
     await fake.flush();
     expect(requestsTo(fake, 'wapp/kq/local')).toMatchObject([
       { method: 'GET', params: { lng: '116.4', lat: '39.9' } },
@@ -287,7 +302,7 @@ describe('opening other screens', () => {
     ]);
 
     fake.http.on('wapp/kq/local', () => ({ json: { error_code: '404', error_desc: '未找到考勤地点' } }));
-    model.open_map(2);
+    void model.open_map(2);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['未找到考勤地点']);
     expect(fake.windows.firedAt('kq_address_detail')).toHaveLength(1);
@@ -302,14 +317,14 @@ describe('opening other screens', () => {
       kq_list: [],
     };
     fake.http.on('wapp/kq/my', () => ({ json: month }));
-    model.open_my_kq();
+    void model.open_my_kq();
     await fake.flush();
     const [request] = requestsTo(fake, 'wapp/kq/my');
     expect(Object.keys(request.params)).toEqual(['access_token']);
     expect(fake.windows.firedAt('my_kq')).toEqual([{ event: 'init', payload: { data: month, cb: CB } }]);
 
     fake.http.on('wapp/kq/my', () => ({ json: { error_code: '500', error_desc: '服务繁忙' } }));
-    model.open_my_kq();
+    void model.open_my_kq();
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['服务繁忙']);
     expect(fake.windows.firedAt('my_kq')).toHaveLength(1);

@@ -1,8 +1,11 @@
 // The attendance home: today's record as a timeline, the clock button and the ways to the other attendance screens.
 import { computed, reactive, toRaw } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure, toastFailure } from '../../core/client';
+import { toastActionFailure, toastFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import { orgDateTime } from '../../core/time';
 import type { ScreenContext } from '../../core/types';
+import { KqInitAnswer, KqLocalAnswer, KqMonthAnswer } from '../../model/answers/kq';
 import {
   appeal_of,
   clocking,
@@ -11,7 +14,6 @@ import {
   fh_lines,
   flag,
   has_fh,
-  isRecord,
   isSet,
   leave_lines,
   list_of,
@@ -47,7 +49,7 @@ function plain<T>(value: T): T {
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
-  const cb = { wv: ctx.id };
+  const screen = screenTools(ctx);
 
   const state = reactive({
     record: {} as KqDayRecord,
@@ -118,51 +120,68 @@ export function createModel(ctx: ScreenContext) {
     };
   });
 
-  /** Loads today's record; the old one stays on screen until the answer replaces it. */
-  function load(): void {
+  /**
+   * Loads today's record; the old one stays on screen until the answer replaces it. Only the answer to the
+   * newest load counts: an older one (another opening asked since, another account signed in) is dropped.
+   */
+  async function load(): Promise<void> {
     const waiting = !state.first_loaded;
     if (waiting) {
       host.ui.showWaiting(LOADING_TEXT, { closableByBack: true });
       state.first_loaded = true;
     }
-    ctx.client.get_json('wapp/kq/init', { device_id: host.device.uuid() }, (failure, answer) => {
-      if (waiting && host.ui.isWaiting()) host.ui.closeWaiting();
-      // The first load is the user's (signing in, opening the tab): its failure is told; later reloads are quiet.
-      if (failure) return waiting ? toastActionFailure(host, failure) : toastFailure(host, failure);
-      if (!isRecord(answer)) {
-        if (waiting) host.ui.toast(UNREADABLE_TEXTS.get);
-        return;
-      }
-      state.record = answer as KqDayRecord;
-      state.arrived = true;
+    const got = await screen.get('wapp/kq/init', { device_id: host.device.uuid() }, KqInitAnswer, {
+      latest: 'day',
     });
+    // The dialog is this load's, even when its answer no longer counts: a later load shows none.
+    if (waiting && host.ui.isWaiting()) host.ui.closeWaiting();
+    if (got.status === 'stale') return;
+    // The first load is the user's (signing in, opening the tab): its failure (an unreadable answer too)
+    // is told; later reloads are quiet.
+    if (got.status === 'failed')
+      return waiting ? toastActionFailure(host, got.failure) : toastFailure(host, got.failure);
+    state.record = got.value;
+    state.arrived = true;
   }
 
-  function open_my_kq(): void {
-    ctx.client.get_json('wapp/kq/my', {}, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('my_kq', { data: answer, cb });
-    });
+  async function open_my_kq(): Promise<void> {
+    const got = await screen.get('wapp/kq/my', {}, KqMonthAnswer, { latest: 'month' });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    ctx.nav.open_pv('my_kq', { data: got.value, cb: screen.cb });
   }
 
   /** index: 1 new clock-in remark, 2 edit it, 3 new clock-out remark, 4 edit it. */
   function open_representation(index: number): void {
-    ctx.nav.open_pv('representation', { index, data: plain(state.record), mark: 'kq_detail', cb });
+    ctx.nav.open_pv('representation', {
+      index,
+      data: plain(state.record),
+      mark: 'kq_detail',
+      cb: screen.cb,
+    });
   }
 
-  /** The map of the clock-in (1) or clock-out (2) position and the location the service relates to it. */
-  function open_map(which: Which): void {
+  /**
+   * The map of the clock-in (1) or clock-out (2) position and the location the service relates to it; a
+   * later tap on a map, or another opening, drops the answer to this one.
+   */
+  async function open_map(which: Which): Promise<void> {
     const point = position_of(state.record, which);
     if (!point) {
       host.ui.toast(BAD_POSITION);
       return;
     }
     const data = plain(state.record);
-    ctx.client.get_json('wapp/kq/local', { lng: point.lng, lat: point.lat }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('kq_address_detail', { index: which, data, local_address: answer, cb });
+    const got = await screen.get('wapp/kq/local', { lng: point.lng, lat: point.lat }, KqLocalAnswer, {
+      latest: 'map',
+    });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    ctx.nav.open_pv('kq_address_detail', {
+      index: which,
+      data,
+      local_address: got.value,
+      cb: screen.cb,
     });
   }
 
@@ -170,7 +189,7 @@ export function createModel(ctx: ScreenContext) {
   function open_sign_in(): void {
     if (state.open_sign) return;
     state.open_sign = true;
-    ctx.nav.open_pv('sign_in', { data: plain(state.record), cb });
+    ctx.nav.open_pv('sign_in', { data: plain(state.record), cb: screen.cb });
     host.clock.setTimeout(() => {
       state.open_sign = false;
     }, SIGN_GUARD_MS);
@@ -198,7 +217,7 @@ export function createModel(ctx: ScreenContext) {
           state.record = {};
           state.arrived = false;
         }
-        load();
+        return load();
       },
     },
     dispose() {
