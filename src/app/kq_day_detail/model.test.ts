@@ -38,7 +38,7 @@ async function opened(data: KqDayRecord = DAY, user: object | null = ME) {
     { createModel },
     { id: ID, storage: user ? { user: JSON.stringify(user) } : {} },
   );
-  s.model.events.init({ kq_id: 'k5', data, cb: { wv: 'kq_kind_detail' } });
+  void s.model.events.init({ kq_id: 'k5', data, cb: { wv: 'kq_kind_detail' } });
   await s.fake.flush();
   return s;
 }
@@ -141,6 +141,28 @@ describe('remarks and the appeal', () => {
     expect(model.timeline.value.clock_in).toMatchObject({ desc: '地铁故障', edit_index: 2, remark_index: 0 });
   });
 
+  it('shows the reloaded day from its top', async () => {
+    const { fake } = await opened();
+    fake.http.on('wapp/kq/detail', () => ({ json: DAY }));
+    fake.windows.fire(ID, 'kq_detail', {});
+    await fake.flush();
+    expect(fake.windows.scrolled).toEqual([]);
+    await fake.clock.advance(100);
+    expect(fake.windows.scrolled).toEqual([ID]);
+  });
+
+  it('drops the reload of a day when another day is opened meanwhile', async () => {
+    const { model, fake } = await opened();
+    fake.http.on('wapp/kq/detail', () => ({ json: { ...DAY, start_desc: '地铁故障' }, after: 500 }));
+    fake.windows.fire(ID, 'kq_detail', {});
+    await fake.flush();
+    const other = { ...DAY, kq_id: 'k9', kq_date: '2026-11-04', start_desc: null };
+    fake.windows.fire(ID, 'init', { kq_id: 'k9', data: other, cb: { wv: 'kq_kind_detail' } });
+    await fake.flush();
+    await fake.clock.advance(500);
+    expect(model.state).toMatchObject({ kq_id: 'k9', record: other });
+  });
+
   it.each<[string, FakeAnswer, string[]]>([
     [
       'an error',
@@ -152,7 +174,7 @@ describe('remarks and the appeal', () => {
   ])('keeps the record when the reload meets %s', async (_, bad, toasts) => {
     const { model, fake } = await opened();
     fake.http.on('wapp/kq/detail', () => bad);
-    model.events.kq_detail();
+    void model.events.kq_detail();
     await fake.flush();
     expect(fake.ui.toasts).toEqual(toasts);
     expect(model.state.record).toEqual(DAY);
@@ -167,10 +189,10 @@ describe('the map', () => {
       start_addr_name: null,
       end_addr_name: null,
     });
-    model.open_map(1);
+    void model.open_map(1);
     expect(fake.ui.toasts).toEqual(['提交的坐标不合法']);
     fake.http.on('wapp/kq/local', () => ({ json: { name: '研发中心', lng: 116.4, lat: 39.9, radius: 150 } }));
-    model.open_map(2);
+    void model.open_map(2);
     await fake.flush();
     expect(fake.http.to('wapp/kq/local')[0].params).toMatchObject({ lng: '116.4', lat: '39.9' });
     expect(fake.windows.firedAt('kq_address_detail')[0].payload).toMatchObject({
@@ -188,7 +210,7 @@ describe('a map that cannot be read', () => {
   ])('tells %s for the location and opens nothing', async (_, bad) => {
     const { model, fake } = await opened();
     fake.http.on('wapp/kq/local', () => bad);
-    model.open_map(2);
+    void model.open_map(2);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['请检查您的网络数据格式错误']);
     expect(fake.windows.firedAt('kq_address_detail')).toEqual([]);

@@ -1,12 +1,15 @@
 // One day's attendance record for its owner or a viewer: the timeline with the device lines, remarks and the appeal.
 import { computed, reactive, toRaw } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure, toastFailure } from '../../core/client';
+import { toastActionFailure, toastFailure } from '../../core/client';
+import { SCROLL_TOP_DELAY_MS } from '../../core/content';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
+import { KqDetailAnswer, KqLocalAnswer } from '../../model/answers/kq';
 import {
   clocking,
   day_item,
   flag,
-  isRecord,
   isSet,
   list_of,
   position_of,
@@ -27,7 +30,7 @@ function plain<T>(value: T): T {
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
-  const cb = { wv: ctx.id };
+  const screen = screenTools(ctx);
 
   const state = reactive({
     record: {} as KqDayRecord,
@@ -72,16 +75,19 @@ export function createModel(ctx: ScreenContext) {
     result: result_item(state.record),
   }));
 
-  function scrollTop(): void {
-  }
-
-  /** Fetches the day again; an error keeps the record on screen. */
-  function reload_day(): void {
-    scrollTop();
-    ctx.client.get_json('wapp/kq/detail', { kq_id: state.kq_id }, (failure, answer) => {
-      if (failure) return toastFailure(host, failure);
-      if (isRecord(answer)) state.record = answer as KqDayRecord;
+  /**
+   * Fetches the day again, from the top (the runtime scrolls only at an opening); an error keeps the
+   * record on screen, an unreadable answer silently. Another opening since drops the answer: it is the day
+   * of the former one.
+   */
+  async function reload_day(): Promise<void> {
+    host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), SCROLL_TOP_DELAY_MS);
+    const got = await screen.get('wapp/kq/detail', { kq_id: state.kq_id }, KqDetailAnswer, {
+      latest: 'day',
     });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastFailure(host, got.failure);
+    state.record = got.value;
   }
 
   /** index: 1 new clock-in remark, 2 edit it, 3 new clock-out remark, 4 edit it. */
@@ -91,7 +97,7 @@ export function createModel(ctx: ScreenContext) {
       index,
       data: plain(state.record),
       mark: 'kq_day_detail',
-      cb,
+      cb: screen.cb,
     });
   }
 
@@ -101,21 +107,28 @@ export function createModel(ctx: ScreenContext) {
       kq_id: state.kq_id,
       data: plain(state.record),
       mark: 'kq_day_detail_re',
-      cb,
+      cb: screen.cb,
     });
   }
 
-  function open_map(which: Which): void {
+  /** A later tap on a map, or another opening, drops the answer to this one. */
+  async function open_map(which: Which): Promise<void> {
     const point = position_of(state.record, which);
     if (!point) {
       host.ui.toast(BAD_POSITION);
       return;
     }
     const data = plain(state.record);
-    ctx.client.get_json('wapp/kq/local', { lng: point.lng, lat: point.lat }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('kq_address_detail', { index: which, data, local_address: answer, cb });
+    const got = await screen.get('wapp/kq/local', { lng: point.lng, lat: point.lat }, KqLocalAnswer, {
+      latest: 'map',
+    });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    ctx.nav.open_pv('kq_address_detail', {
+      index: which,
+      data,
+      local_address: got.value,
+      cb: screen.cb,
     });
   }
 
@@ -125,7 +138,6 @@ export function createModel(ctx: ScreenContext) {
 
   async function init(payload: unknown): Promise<void> {
     const p = isRecord(payload) ? payload : {};
-    scrollTop();
     state.record = isRecord(p.data) ? (p.data as KqDayRecord) : {};
     state.kq_id =
       typeof p.kq_id === 'string' || typeof p.kq_id === 'number' ? p.kq_id : (state.record.kq_id ?? '');
@@ -146,7 +158,7 @@ export function createModel(ctx: ScreenContext) {
     open_repre,
     open_map,
     preview,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: {
       init,
       kq_detail: reload_day,
