@@ -61,17 +61,28 @@ describe('opening a day or a leave', () => {
   it('opens any day, a future one too, with the detail answer', async () => {
     const { model, fake } = await opened(1);
     fake.http.on('wapp/kq/detail', (r) => ({ json: { kq_id: r.params.kq_id } }));
-    model.open_day(model.days.value[2]);
+    void model.open_day(model.days.value[2]);
     await fake.flush();
     expect(fake.windows.firedAt('kq_day_detail')).toEqual([
       { event: 'init', payload: { kq_id: 'c', data: { kq_id: 'c' }, cb: { wv: ID } } },
     ]);
   });
 
+  it('opens nothing for a day tapped before the screen was opened again', async () => {
+    const { model, fake } = await opened(1);
+    fake.http.on('wapp/kq/detail', (r) => ({ json: { kq_id: r.params.kq_id }, after: 500 }));
+    void model.open_day(model.days.value[0]);
+    await fake.flush();
+    fake.windows.fire(ID, 'init', { data: MONTH, t: 3, cb: { wv: 'my_kq' } });
+    await fake.flush();
+    await fake.clock.advance(500);
+    expect(fake.windows.firedAt('kq_day_detail')).toEqual([]);
+  });
+
   it('opens a leave record with its verification details', async () => {
     const { model, fake } = await opened(9);
     fake.http.on('wapp/leave/verify_details', (r) => ({ json: { title: r.params.app_uuid } }));
-    model.open_leave(model.leaves.value[1]);
+    void model.open_leave(model.leaves.value[1]);
     await fake.flush();
     expect(fake.windows.firedAt('leave_list_details')).toEqual([
       { event: 'init', payload: { data: { title: 'L2' }, cb: { wv: ID } } },
@@ -89,7 +100,7 @@ describe('opening a day or a leave', () => {
   ])('opens nothing after %s', async (_, bad, toasts) => {
     const { model, fake } = await opened(1);
     fake.http.on('wapp/kq/detail', () => bad);
-    model.open_day(model.days.value[0]);
+    void model.open_day(model.days.value[0]);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(toasts);
     expect(fake.windows.firedAt('kq_day_detail')).toEqual([]);
@@ -102,7 +113,7 @@ describe('opening a day or a leave', () => {
   ])('opens no leave record after %s', async (_, bad, toasts) => {
     const { model, fake } = await opened(9);
     fake.http.on('wapp/leave/verify_details', () => bad);
-    model.open_leave(model.leaves.value[0]);
+    void model.open_leave(model.leaves.value[0]);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(toasts);
     expect(fake.windows.firedAt('leave_list_details')).toEqual([]);

@@ -1,11 +1,14 @@
 // The days of one kind in a month (or the leave taken), each opening its day or its leave record.
 import { computed, reactive } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
+import { KqDetailAnswer } from '../../model/answers/kq';
+import { VerifyDetailsAnswer } from '../../model/answers/records';
 import {
   entry_date_line,
   entry_second_line,
-  isRecord,
   kind_label,
   kind_summary,
   list_detail,
@@ -34,7 +37,7 @@ const idOf = (value: unknown): string | number =>
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
-  const cb = { wv: ctx.id };
+  const screen = screenTools(ctx);
 
   const state = reactive({
     record: {} as KqMonthRecord,
@@ -65,20 +68,26 @@ export function createModel(ctx: ScreenContext) {
       })),
   );
 
-  function open_day(row: DayRow): void {
-    ctx.client.get_json('wapp/kq/detail', { kq_id: row.kq_id }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('kq_day_detail', { kq_id: row.kq_id, data: answer, cb });
+  // A tap on another row of the kind, or another opening, drops the answer to an earlier tap.
+  async function open_day(row: DayRow): Promise<void> {
+    const got = await screen.get('wapp/kq/detail', { kq_id: row.kq_id }, KqDetailAnswer, {
+      latest: 'day',
     });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    ctx.nav.open_pv('kq_day_detail', { kq_id: row.kq_id, data: got.value, cb: screen.cb });
   }
 
-  function open_leave(row: LeaveRow): void {
-    ctx.client.get_json('wapp/leave/verify_details', { app_uuid: row.leave_id }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('leave_list_details', { data: answer, cb });
-    });
+  async function open_leave(row: LeaveRow): Promise<void> {
+    const got = await screen.get(
+      'wapp/leave/verify_details',
+      { app_uuid: row.leave_id },
+      VerifyDetailsAnswer,
+      { latest: 'leave' },
+    );
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    ctx.nav.open_pv('leave_list_details', { data: got.value, cb: screen.cb });
   }
 
   function init(payload: unknown): void {
@@ -97,7 +106,7 @@ export function createModel(ctx: ScreenContext) {
     leaves,
     open_day,
     open_leave,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: { init },
   } satisfies ScreenModel & Record<string, unknown>;
   return model;

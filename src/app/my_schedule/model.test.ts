@@ -44,8 +44,8 @@ describe('the schedule', () => {
   it('opens the shift of a working day with its date, and nothing for a rest day', async () => {
     const { model, fake } = await opened();
     fake.http.on('wapp/kq/bc_detail', (r) => ({ json: { name: '白班', kq: r.params.kq_id } }));
-    model.open_day(model.rows.value[1]);
-    model.open_day(model.rows.value[2]);
+    void model.open_day(model.rows.value[1]);
+    void model.open_day(model.rows.value[2]);
     await fake.flush();
     expect(fake.http.to('wapp/kq/bc_detail').map((r) => r.params.kq_id)).toEqual(['k14']);
     expect(fake.windows.firedAt('schedule_detail')).toEqual([
@@ -61,7 +61,7 @@ describe('the schedule', () => {
   ])('opens nothing after %s', async (_, bad, toasts) => {
     const { model, fake } = await opened();
     fake.http.on('wapp/kq/bc_detail', () => bad);
-    model.open_day(model.rows.value[0]);
+    void model.open_day(model.rows.value[0]);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(toasts);
     expect(fake.windows.firedAt('schedule_detail')).toEqual([]);

@@ -1,9 +1,11 @@
 // The signed-in user's shifts from today to the end of the attendance period.
 import { computed, reactive } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
+import { KqBcDetailAnswer } from '../../model/answers/kq';
 import {
-  isRecord,
   list_of,
   rest_bc_id,
   schedule_date_line,
@@ -25,7 +27,7 @@ export interface ScheduleRow {
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
-  const cb = { wv: ctx.id };
+  const screen = screenTools(ctx);
   const state = reactive({ record: {} as KqMonthRecord, today: '' });
 
   const rows = computed<ScheduleRow[]>(() =>
@@ -42,13 +44,15 @@ export function createModel(ctx: ScreenContext) {
       })),
   );
 
-  function open_day(row: ScheduleRow): void {
+  /** The shift of a day; a tap on another day, or another opening, drops the answer of this one. */
+  async function open_day(row: ScheduleRow): Promise<void> {
     if (row.rest) return;
-    ctx.client.get_json('wapp/kq/bc_detail', { kq_id: row.kq_id }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      ctx.nav.open_pv('schedule_detail', { data: answer, date: row.kq_date, cb });
+    const got = await screen.get('wapp/kq/bc_detail', { kq_id: row.kq_id }, KqBcDetailAnswer, {
+      latest: 'day',
     });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    ctx.nav.open_pv('schedule_detail', { data: got.value, date: row.kq_date, cb: screen.cb });
   }
 
   function init(payload: unknown): void {
@@ -61,7 +65,7 @@ export function createModel(ctx: ScreenContext) {
     state,
     rows,
     open_day,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: { init },
   } satisfies ScreenModel & Record<string, unknown>;
   return model;
