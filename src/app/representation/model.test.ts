@@ -118,7 +118,7 @@ describe('confirm', () => {
   ])('sends %s and tells the screen that reloads', async (_, payload, path, params, target, event, toast) => {
     const { model, fake } = await opened(payload);
     model.state.text = '  写了 备注  ';
-    model.confirm();
+    void model.confirm();
     await fake.flush();
     expect(fake.http.requests.map((r) => [r.path, r.params])).toEqual([
       [path, { desc: '  写了 备注  ', ...params, access_token: '' }],
@@ -137,7 +137,7 @@ describe('confirm', () => {
   ])('refuses a text of spaces with %#', async (payload, toast) => {
     const { model, fake } = await opened(payload);
     model.state.text = '   ';
-    model.confirm();
+    void model.confirm();
     await fake.flush();
     expect(fake.ui.toasts).toEqual([toast]);
     expect(fake.http.requests).toEqual([]);
@@ -155,7 +155,7 @@ describe('confirm', () => {
     const { model, fake } = await opened(dayAppeal());
     fake.http.on('wapp/kq/repre', () => bad);
     model.state.text = '地铁晚点';
-    model.confirm();
+    void model.confirm();
     await fake.flush();
     expect(fake.ui.toasts).toEqual(toasts);
     expect(fake.ui.waiting).toBeNull();
@@ -164,7 +164,7 @@ describe('confirm', () => {
     expect(fake.windows.log.filter((l) => l.startsWith('hide'))).toEqual([]);
 
     fake.http.on('wapp/kq/repre', () => ({ json: { count: 1 } }));
-    model.confirm();
+    void model.confirm();
     await fake.flush();
     expect(fake.ui.lastToast).toBe('申述成功');
   });
@@ -173,8 +173,8 @@ describe('confirm', () => {
     const { model, fake } = await opened(home(1));
     fake.http.on('wapp/kq/notes', () => 'never');
     model.state.text = '备注';
-    model.confirm();
-    model.confirm();
+    void model.confirm();
+    void model.confirm();
     await fake.flush();
     expect(fake.http.requests).toHaveLength(1);
   });

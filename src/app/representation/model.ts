@@ -1,8 +1,9 @@
 // One text editor with two uses: the remark on a clock-in or clock-out, and the appeal of a day's result.
 import { computed, reactive } from 'vue';
-import { toastActionFailure } from '../../core/client';
-import type { Failure, ScreenContext, ScreenModel } from '../../core/types';
-import { isRecord, isSet, type KqDayRecord } from '../../model/kq';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
+import type { ScreenContext, ScreenModel } from '../../core/types';
+import { isSet, type KqDayRecord } from '../../model/kq';
 import { text } from '../../model/values';
 
 export const TEXTS = {
@@ -32,8 +33,6 @@ interface State {
   index: number;
   kq_id: string | number;
   text: string;
-  /** a submission is waiting for its answer */
-  busy: boolean;
 }
 
 const initial = (): State => ({
@@ -43,12 +42,16 @@ const initial = (): State => ({
   index: 0,
   kq_id: '',
   text: '',
-  busy: false,
 });
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
-  const state = reactive<State>(initial());
+  const screen = screenTools(ctx);
+  const state = reactive({
+    ...initial(),
+    /** a submission is waiting for its answer */
+    submitting: screen.submitting,
+  });
 
   const appeal = computed(() => isAppeal(state.mark));
   const title = computed(() => (appeal.value ? TEXTS.appealTitle : TEXTS.remarkTitle));
@@ -84,15 +87,16 @@ export function createModel(ctx: ScreenContext) {
   }
 
   /** Where the success goes: the attendance home by its id for the shell's appeal, else the caller. */
-  function notify(): void {
+  function notified(): { window: string; event: string } | undefined {
     const caller = state.cb?.wv;
-    if (state.mark === 'index') ctx.nav.fire('kq_detail', 'init');
-    else if (state.mark === 'kq_detail' && caller) ctx.nav.fire(caller, 'init');
-    else if (caller) ctx.nav.fire(caller, 'kq_detail');
+    if (state.mark === 'index') return { window: 'kq_detail', event: 'init' };
+    if (state.mark === 'kq_detail' && caller) return { window: caller, event: 'init' };
+    if (caller) return { window: caller, event: 'kq_detail' };
+    return undefined;
   }
 
-  function confirm(): void {
-    if (state.busy || !state.mark) return;
+  async function confirm(): Promise<void> {
+    if (state.submitting || !state.mark) return;
     const appealing = appeal.value;
     if (state.text.trim() === '') {
       host.ui.toast(appealing ? TEXTS.appealPlaceholder : TEXTS.remarkPlaceholder);
@@ -101,22 +105,18 @@ export function createModel(ctx: ScreenContext) {
     const url = appealing ? 'wapp/kq/repre' : 'wapp/kq/notes';
     const params: Record<string, unknown> = { desc: state.text, kq_id: state.kq_id };
     if (!appealing) params.t = state.index === 3 || state.index === 4 ? 2 : 1;
-    state.busy = true;
-    host.ui.showWaiting(TEXTS.submitting);
-    ctx.client.post_json(url, params, (failure: Failure | null, answer?: unknown) => {
-      host.ui.closeWaiting();
-      state.busy = false;
-      if (failure) return toastActionFailure(host, failure);
-      // Saving endpoints answer count 1 when done.
-      if (!isRecord(answer) || Number(answer.count) !== 1) {
-        host.ui.toast(TEXTS.failed);
-        return;
-      }
-      host.ui.toast(appealing ? TEXTS.appealDone : TEXTS.remarkDone);
-      notify();
-      Object.assign(state, initial());
-      ctx.nav.hide(ctx.id);
+    const saved = await screen.submit({
+      url,
+      params,
+      waiting: TEXTS.submitting,
+      notSaved: TEXTS.failed,
+      saved: appealing ? TEXTS.appealDone : TEXTS.remarkDone,
+      notify: notified(),
     });
+    // The screen empties itself rather than being reloaded: its window stays as it is, only hidden.
+    if (!saved) return;
+    Object.assign(state, initial());
+    ctx.nav.hide(ctx.id);
   }
 
   const model = {
@@ -125,7 +125,7 @@ export function createModel(ctx: ScreenContext) {
     title,
     placeholder,
     confirm,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: { init },
   } satisfies ScreenModel & Record<string, unknown>;
   return model;
