@@ -153,8 +153,6 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-export { isRecord };
-
 /** A list field, or an empty list for anything else. */
 export function list_of(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

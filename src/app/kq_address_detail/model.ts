@@ -2,6 +2,8 @@
 // the service relates to it.
 import { reactive } from 'vue';
 import type { MapView } from '../../host/types';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import { locationCircle, toPoint, zoomForLocation } from '../../model/map';
 
@@ -27,9 +29,7 @@ export interface AddressDetailModel extends ScreenModel {
 /** Zoom for a clock-in or clock-out position. */
 const POSITION_ZOOM = 16;
 
-function record(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
+const record = (value: unknown): Rec => (isRecord(value) ? value : {});
 
 function mapUse(value: unknown): MapUse | null {
   const n = Number(value);
@@ -38,6 +38,7 @@ function mapUse(value: unknown): MapUse | null {
 
 export function createModel(ctx: ScreenContext): AddressDetailModel {
   const { host } = ctx;
+  const screen = screenTools(ctx);
   const state = reactive<AddressDetailState>({ index: null, data: {}, local_address: {}, title: '地图' });
   let view: MapView | null = null;
   let creating = false;
@@ -96,5 +97,5 @@ export function createModel(ctx: ScreenContext): AddressDetailModel {
     render();
   };
 
-  return { state, events: { init }, back: () => ctx.nav.back(ctx.id) };
+  return { state, events: { init }, back: screen.back };
 }

@@ -28,7 +28,7 @@ async function opened(data: KqMonthRecord = record('2026-12'), user: object | nu
   s.fake.http.on('wapp/kq/my', (r) => ({
     json: record(`${r.params.y}-${String(r.params.m).padStart(2, '0')}`),
   }));
-  s.model.events.init({ data, cb: { wv: 'kq_detail' } });
+  void s.model.events.init({ data, cb: { wv: 'kq_detail' } });
   await s.fake.flush();
   return s;
 }
@@ -69,7 +69,7 @@ describe('the month bar', () => {
     ['2026-07', 'prev_month', { y: '2026', m: '6' }, '2026-06'],
   ] as const)('from %s, %s asks for %j', async (month, move, params, shown) => {
     const s = await opened(record(month));
-    s.model[move]();
+    void s.model[move]();
     await s.fake.flush();
     expect(monthRequests(s)).toMatchObject([{ ...params, user_id: '1' }]);
     expect(s.model.state.month).toBe(shown);
@@ -78,8 +78,8 @@ describe('the month bar', () => {
 
   it('asks for the person of the record, and "本月" returns to the month of the opening', async () => {
     const s = await opened(record('2026-12', { user: { user_id: '7', name: '徐杰' } }));
-    s.model.prev_month();
-    s.model.prev_month();
+    void s.model.prev_month();
+    void s.model.prev_month();
     s.fake.ui.answerDate('2026-05');
     await s.model.choose_month();
     await s.model.this_month();
@@ -105,7 +105,7 @@ describe('the month bar', () => {
     const s = await opened(record('2026-12', { late_count: 2, late_mins: 30 }));
     expect(s.model.rows.value.map((r) => r.label)).toEqual(['全部考勤', '迟到']);
     s.fake.http.on('wapp/kq/my', () => 'never');
-    s.model.prev_month();
+    void s.model.prev_month();
     await s.fake.flush();
     expect(s.model.rows.value).toEqual([{ t: 1, label: '全部考勤', value: '', mark: 'none' }]);
     expect(s.model.period.value).toBe('考勤日期：');
@@ -118,13 +118,13 @@ describe('the month bar', () => {
   ])('%s leaves the month empty and usable', async (_, bad, toasts) => {
     const s = await opened();
     s.fake.http.on('wapp/kq/my', () => bad);
-    s.model.next_month();
+    void s.model.next_month();
     await s.fake.flush();
     expect(s.fake.ui.toasts).toEqual(toasts);
     expect(s.fake.ui.waiting).toBeNull();
     expect(s.model.state).toMatchObject({ month: '2027-01', record: {} });
     s.fake.http.on('wapp/kq/my', () => ({ json: record('2026-12') }));
-    s.model.prev_month();
+    void s.model.prev_month();
     await s.fake.flush();
     expect(s.model.state.record.start).toBe('2026-12-01');
   });
@@ -135,8 +135,8 @@ describe('the month bar', () => {
     s.fake.http.on('wapp/kq/my', (r) =>
       String(r.params.m) === '11' ? { json: record('2026-11') } : { fail: 'network' },
     );
-    s.model.prev_month();
-    s.model.prev_month();
+    void s.model.prev_month();
+    void s.model.prev_month();
     await s.fake.flush();
     expect(s.model.state).toMatchObject({ month: '2026-10', record: {} });
   });
@@ -145,11 +145,11 @@ describe('the month bar', () => {
 describe('a row', () => {
   it('asks for its kind in the month shown and opens the list with the answer', async () => {
     const s = await opened(record('2026-12', { late_count: 1 }));
-    s.model.prev_month();
+    void s.model.prev_month();
     await s.fake.flush();
     const kind = record('2026-11', { kq_list: [{ kq_id: 'k9' }] });
     s.fake.http.on('wapp/kq/my', () => ({ json: kind }));
-    s.model.open_kind(3);
+    void s.model.open_kind(3);
     await s.fake.flush();
     expect(monthRequests(s).at(-1)).toMatchObject({ t: '3', y: '2026', m: '11', user_id: '1' });
     expect(s.fake.windows.firedAt('kq_kind_detail')).toEqual([
@@ -164,7 +164,7 @@ describe('a row', () => {
   ])('opens nothing when the kind answers %s, and says why', async (_, bad, toasts) => {
     const s = await opened();
     s.fake.http.on('wapp/kq/my', () => bad);
-    s.model.open_kind(1);
+    void s.model.open_kind(1);
     await s.fake.flush();
     expect(s.fake.windows.firedAt('kq_kind_detail')).toEqual([]);
     expect(s.fake.ui.toasts).toEqual(toasts);
@@ -176,7 +176,7 @@ describe('another opening', () => {
   it("drops a month asked for by the former opening: another person's record keeps its own figures", async () => {
     const s = await opened(record('2026-12', { user: { user_id: '7', name: '徐杰' } }));
     s.fake.http.on('wapp/kq/my', () => ({ json: record('2026-11', { late_count: 3 }), after: 500 }));
-    s.model.prev_month();
+    void s.model.prev_month();
     await s.fake.flush();
     // my own record of the same month, opened while 徐杰's November is on its way
     s.fake.windows.fire(ID, 'init', { data: record('2026-11', { user: ME, late_count: 0 }) });

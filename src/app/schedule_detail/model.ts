@@ -1,7 +1,9 @@
 // One day's shift: its times and rules, and the periods in which leave may be taken.
 import { computed, reactive } from 'vue';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
-import { hhmm, isRecord, isSet, list_of, parse_date, weekday_name } from '../../model/kq';
+import { hhmm, isSet, list_of, parse_date, weekday_name } from '../../model/kq';
 import { text, toNumber } from '../../model/values';
 
 export const OVERTIME_NOTE = '只有签到、签退都在预定义的考勤位置时计算超时时间，休息日超时即时起算';
@@ -53,6 +55,7 @@ export function shift_items(record: Rec, date: string): DetailItem[] {
 }
 
 export function createModel(ctx: ScreenContext) {
+  const screen = screenTools(ctx);
   const state = reactive({ record: {} as Rec, date: '' });
   const items = computed(() => shift_items(state.record, state.date));
 
@@ -65,7 +68,7 @@ export function createModel(ctx: ScreenContext) {
   const model = {
     state,
     items,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: { init },
   } satisfies ScreenModel & Record<string, unknown>;
   return model;
