@@ -1,8 +1,21 @@
 // The leave tab: the to-do list, the done list and the favourites, with their swipe actions.
 import { computed, reactive } from 'vue';
-import { UNREADABLE_TEXTS, errorDesc, toastActionFailure, toastFailure } from '../../core/client';
-import type { Callback, Failure, Params, ScreenContext, ScreenModel } from '../../core/types';
+import { toastActionFailure, toastFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools, type Decoder, type Once } from '../../core/requests';
+import type { Failure, Params, ScreenContext, ScreenModel } from '../../core/types';
+import {
+  EntryActionAnswer,
+  LeaveListsAnswer,
+  LeaveRecordAnswer,
+  TodosAnswer,
+  type ActionResult,
+  type AppEntry,
+  type ToDoEntry,
+} from '../../model/answers/shell';
 import { toNumber, text } from '../../model/values';
+
+export type { AppEntry, ToDoEntry, UserRef } from '../../model/answers/shell';
 
 export const PAGE_SIZE = 20;
 /** Pull gestures start their load after this delay. */
@@ -23,40 +36,9 @@ export const TEXTS = {
   unfavoured: '取消收藏成功',
 } as const;
 
-export interface UserRef {
-  user_id?: string;
-  name?: string;
-  avatar?: string;
-}
-
-export interface ToDoEntry {
-  activity_uuid: string;
-  app_uuid: string;
-  title: string;
-  deadline: string;
-  create_user?: UserRef;
-}
-
-export interface AppEntry {
-  app_uuid: string;
-  title: string;
-  create_user?: UserRef;
-  next_activity?: Record<string, unknown> | null;
-  last_activity?: { activity_display_name?: string; activity_uuid?: string } | null;
-  last_time?: string;
-  deal_num?: number | string;
-  status?: number | string;
-  is_favorites?: number | string;
-  is_withdraw?: number | string;
-}
-
 /** 1 to do, 2 done, 3 favourites */
 export type Segment = 1 | 2 | 3;
 export type PagedKind = 'complete' | 'favorite';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isEmptyActivity(value: unknown): boolean {
   return !isRecord(value) || Object.keys(value).length === 0;
@@ -89,8 +71,6 @@ export const can_withdraw = (entry: AppEntry): boolean => flagOf(entry.is_withdr
 
 export const deal_badge = (entry: AppEntry): number => flagOf(entry.deal_num);
 
-const entriesOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : []);
-
 interface PagedList {
   list: AppEntry[];
   page_index: number;
@@ -111,7 +91,7 @@ interface PageJob {
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
-  const cb = { wv: ctx.id };
+  const screen = screenTools(ctx);
 
   const state = reactive({
     to_do_list: [] as ToDoEntry[],
@@ -138,20 +118,25 @@ export function createModel(ctx: ScreenContext) {
     complete: Promise.resolve(),
     favorite: Promise.resolve(),
   };
+  /**
+   * Loads of each list still queued or on their way: the load-more indicator ends with the last of them.
+   * A count of what is outstanding, not of who is newest (the queue and `latest` see to that).
+   */
   const pending: Record<PagedKind, number> = { complete: 0, favorite: 0 };
-  let toDoTurn = 0;
+
+  /** The to-do list; an older answer arriving after a newer one, or another opening, must not replace it. */
+  async function load_to_do_list(told: boolean): Promise<void> {
+    const got = await screen.get('wapp/leave/todos', { type: 1 }, TodosAnswer, { latest: 'to_do' });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return tell(got.failure, told);
+    if (got.value === null) return;
+    state.to_do_list = got.value;
+    state.to_do_arrived = true;
+  }
 
   function get_to_do_list(told = false): void {
     state.select = 1;
-    const turn = ++toDoTurn;
-    ctx.client.get_json('wapp/leave/todos', { type: 1 }, (failure, answer) => {
-      // an older answer arriving after a newer one must not replace it
-      if (turn !== toDoTurn && !failure) return;
-      if (failure) return tell(failure, told);
-      if (!isRecord(answer) || !Array.isArray(answer.list)) return;
-      state.to_do_list = entriesOf<ToDoEntry>(answer.list);
-      state.to_do_arrived = true;
-    });
+    void load_to_do_list(told);
   }
 
   function loadPage(kind: PagedKind, job: PageJob): Promise<void> {
@@ -165,24 +150,24 @@ export function createModel(ctx: ScreenContext) {
       }
       const page_index = paged.page_index;
       paged.error = false;
-      const { failure, answer } = await new Promise<{ failure: Failure | null; answer?: unknown }>(
-        (resolve) =>
-          ctx.client.get_json(
-            'wapp/leave/lists',
-            { type: kind === 'complete' ? 1 : 2, page_size: PAGE_SIZE, page_index, keywords: '' },
-            (f, a) => resolve({ failure: f, answer: a }),
-          ),
+      const got = await screen.get(
+        'wapp/leave/lists',
+        { type: kind === 'complete' ? 1 : 2, page_size: PAGE_SIZE, page_index, keywords: '' },
+        LeaveListsAnswer,
+        // the queue keeps each load the newest of its list: only another opening overtakes it
+        { latest: kind },
       );
-      if (failure) {
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') {
         paged.error = true;
-        tell(failure, job.told);
+        tell(got.failure, job.told);
         return;
       }
-      if (!Array.isArray(answer)) {
+      const page = got.value;
+      if (page === null) {
         paged.error = true;
         return;
       }
-      const page = entriesOf<AppEntry>(answer);
       if (page.length < PAGE_SIZE) paged.finished = true;
       paged.list = page_index === 1 ? page : [...paged.list, ...page];
       paged.page_index = page_index + 1;
@@ -246,45 +231,46 @@ export function createModel(ctx: ScreenContext) {
     host.clock.setTimeout(() => void loadPage(kind, { first: false, told: true }), PULL_DELAY_MS);
   }
 
-  /**
-   * Swipe actions under way, by action and entry: further taps on the same button (a double tap) are
-   * dropped until its answer, which clears the mark before anything else.
-   */
-  const acting = new Set<string>();
+  /** One in-flight guard per key: a second tap on the same button or entry waits for the first's answer. */
+  const guards = new Map<string, Once>();
+  function guarded(key: string, task: () => Promise<void>): Promise<void> {
+    let guard = guards.get(key);
+    if (!guard) {
+      guard = screen.once();
+      guards.set(key, guard);
+    }
+    return guard.run(task).then(() => undefined);
+  }
 
-  function act(key: string, path: string, params: Params, answered: Callback): void {
-    if (acting.has(key)) return;
-    acting.add(key);
-    ctx.client.get_json(path, params, (failure, answer) => {
-      acting.delete(key);
-      answered(failure, answer);
+  /**
+   * A swipe action: no waiting dialog, and a refusal tells the service's own words, so it is not the
+   * submission sequence; its guard is per action and entry (a double tap is dropped until the answer).
+   * What it answers is told even after another opening: the change is made on the service.
+   */
+  function act(key: string, path: string, params: Params, done: () => void): Promise<void> {
+    return guarded(key, async () => {
+      const got = await screen.get(path, params, EntryActionAnswer);
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      if (got.status !== 'ok') return;
+      if (got.value.saved) return done();
+      toastAnswerDesc(got.value);
     });
+  }
+
+  function toastAnswerDesc(answer: ActionResult): void {
+    if (answer.desc) host.ui.toast(answer.desc);
   }
 
   function withdraw(entry: AppEntry): void {
     const activity_uuid = text(entry.last_activity?.activity_uuid);
-    act(`withdraw:${activity_uuid}`, 'wapp/leave/withdraw', { activity_uuid }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (isRecord(answer) && flagOf(answer.count) === 1) {
-        void get_complete_list({ first: true, told: false });
-        host.ui.toast(TEXTS.withdrawn);
-        return;
-      }
-      toastAnswerDesc(answer);
+    void act(`withdraw:${activity_uuid}`, 'wapp/leave/withdraw', { activity_uuid }, () => {
+      void get_complete_list({ first: true, told: false });
+      host.ui.toast(TEXTS.withdrawn);
     });
-  }
-
-  function toastAnswerDesc(answer: unknown): void {
-    const desc = isRecord(answer) ? errorDesc(answer as never) : undefined;
-    if (desc) host.ui.toast(desc);
   }
 
   function collect(app_uuid: string, op: 0 | 1, done: () => void): void {
-    act(`collect:${app_uuid}`, 'wapp/leave/collect_operate', { app_uuid, op }, (failure, answer) => {
-      if (failure) return toastActionFailure(host, failure);
-      if (isRecord(answer) && flagOf(answer.count) === 1) return done();
-      toastAnswerDesc(answer);
-    });
+    void act(`collect:${app_uuid}`, 'wapp/leave/collect_operate', { app_uuid, op }, done);
   }
 
   /** The favourite mark of a done entry: set it or remove it; the favourites list is not reloaded. */
@@ -305,22 +291,22 @@ export function createModel(ctx: ScreenContext) {
     });
   }
 
-  /** Openings waiting for their record: further taps (a double tap) are dropped until it answers. */
-  const opening = new Set<string>();
-
+  /**
+   * Opens a screen with the record fetched for it; further taps (a double tap) are dropped until it
+   * answers, and an answer that comes after another opening of this tab opens nothing.
+   */
   function fetchToOpen(
     path: string,
     params: Record<string, string>,
     open: (answer: Record<string, unknown>) => void,
   ): void {
-    if (opening.has(path)) return;
-    opening.add(path);
-    ctx.client.get_json(path, params, (failure, answer) => {
-      opening.delete(path);
-      if (failure) return toastActionFailure(host, failure);
+    const decoder: Decoder<Record<string, unknown>> = LeaveRecordAnswer;
+    void guarded(`open:${path}`, async () => {
       // the screens opened here show a record: anything else is told, not opened
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      open(answer);
+      const got = await screen.get(path, params, decoder, { latest: path });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      open(got.value);
     });
   }
 
@@ -328,14 +314,14 @@ export function createModel(ctx: ScreenContext) {
     const app_uuid = text(entry.app_uuid);
     const activity_uuid = text(entry.activity_uuid);
     fetchToOpen('wapp/leave/details', { activity_uuid, app_uuid }, (answer) => {
-      ctx.nav.open_pv('check', { data: answer, app_uuid, activity_uuid, cb });
+      ctx.nav.open_pv('check', { data: answer, app_uuid, activity_uuid, cb: screen.cb });
     });
   }
 
   function openDetail(entry: AppEntry, source: 'is_complete' | 'is_favorite'): void {
     const app_uuid = text(entry.app_uuid);
     fetchToOpen('wapp/leave/complete_details', { app_uuid }, (answer) => {
-      ctx.nav.open_pv('leave_detail', { data: answer, app_uuid, source, cb });
+      ctx.nav.open_pv('leave_detail', { data: answer, app_uuid, source, cb: screen.cb });
     });
   }
 

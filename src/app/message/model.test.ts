@@ -19,7 +19,7 @@ const LIST = [
 async function open(list: FakeAnswer = { json: LIST }) {
   const screen = await createScreen(message, { id: 'message' });
   screen.fake.http.on('wapp/common/notification_list', () => list);
-  screen.model.events.init({ num: 2 });
+  void screen.model.events.init({ num: 2 });
   await screen.fake.flush();
   return screen;
 }
@@ -42,7 +42,7 @@ describe('messages', () => {
     async (_case, load, toasts) => {
       const screen = await createScreen(message, { id: 'message' });
       screen.fake.http.on('wapp/common/notification_list', () => ({ fail: 'network' }));
-      load(screen.model);
+      void load(screen.model);
       await screen.fake.flush();
       expect(screen.fake.ui.toasts).toEqual(toasts);
       expect(screen.model.state.arrived).toBe(false);
@@ -55,12 +55,12 @@ describe('messages', () => {
     fake.http.on('wapp/common/notification_list', () => ({
       json: { error_code: '1', error_desc: '服务忙' },
     }));
-    model.events.refresh_message();
+    void model.events.refresh_message();
     await fake.flush();
     expect(ids(model.state.list)).toEqual(['3', '2', '1']);
     expect(fake.ui.toasts).toEqual(['服务忙']);
     fake.http.on('wapp/common/notification_list', () => ({ json: [] }));
-    model.events.init({ num: 2 });
+    void model.events.init({ num: 2 });
     await fake.flush();
     expect(model.state.list).toEqual([]);
     expect(fake.http.to('wapp/common/notification_list')).toHaveLength(3);
@@ -89,10 +89,10 @@ describe('messages', () => {
   it('opens the leave record of a verification notice only', async () => {
     const { fake, model } = await open();
     fake.http.on('wapp/leave/verify_details', () => ({ json: { app_uuid: 'u3' } }));
-    model.open(model.state.list[1]);
-    model.open(model.state.list[2]);
+    void model.open(model.state.list[1]);
+    void model.open(model.state.list[2]);
     expect(fake.http.to('wapp/leave/verify_details')).toEqual([]);
-    model.open(model.state.list[0]);
+    void model.open(model.state.list[0]);
     await fake.flush();
     expect(fake.http.to('wapp/leave/verify_details')[0].params.app_uuid).toBe('u3');
     expect(fake.windows.firedAt('leave_list_details')).toEqual([
@@ -107,10 +107,10 @@ describe('messages', () => {
         ? { json: { count: 1 } }
         : { json: { error_code: '20004', error_desc: '消息不存在或已删除' } },
     );
-    model.remove(model.state.list[1]);
+    void model.remove(model.state.list[1]);
     await fake.flush();
     expect(ids(model.state.list)).toEqual(['3', '1']);
-    model.remove(model.state.list[1]);
+    void model.remove(model.state.list[1]);
     await fake.flush();
     expect(ids(model.state.list)).toEqual(['3', '1']);
     expect(fake.ui.toasts).toEqual(['消息不存在或已删除']);
@@ -121,7 +121,7 @@ describe('messages', () => {
     [
       'a newer list',
       async (model, asked) => {
-        model.events.refresh_message();
+        void model.events.refresh_message();
         await until(() => asked() === 2);
         answers[1]({ json: [{ ...LIST[0], notification_id: '4' }, ...LIST.slice(1)] });
         await until(() => model.state.list[0].notification_id === '4');
@@ -131,7 +131,7 @@ describe('messages', () => {
     [
       'the deletion of an entry',
       async (model) => {
-        model.remove(model.state.list[0]);
+        void model.remove(model.state.list[0]);
         await until(() => model.state.list.length === 2);
       },
       ['2', '1'],
@@ -141,7 +141,7 @@ describe('messages', () => {
     answers.length = 0;
     fake.http.on('wapp/common/notification_list', () => new Promise<FakeAnswer>((r) => answers.push(r)));
     fake.http.on('wapp/common/notification_del', () => ({ json: { count: 1 } }));
-    model.events.init({ num: 2 });
+    void model.events.init({ num: 2 });
     await until(() => answers.length === 1);
     await meanwhile(model, () => answers.length);
     answers[0]({ json: LIST });
