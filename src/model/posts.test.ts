@@ -6,12 +6,10 @@ import {
   mandatory_step_message,
   next_step_rows,
   post_list,
-  toPostRecord,
   users_text,
   type NextStepOptions,
-  type PostEntry,
-  type UserSummary,
 } from './posts';
+import { toPostRecord, type PostEntry, type UserSummary } from './workflow';
 
 const u = (id: string, name = `用户${id}`): UserSummary => ({
   user_id: id,

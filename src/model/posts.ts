@@ -1,66 +1,34 @@
 // The next workflow steps of a leave application and the users chosen for them: the next-step state of
 // the leave form and of the review screen, the rows that show it, the users event that brings a choice
-// back from a chooser, the wire list post_list and its mandatory-step check.
+// back from a chooser, the wire list post_list and its mandatory-step check; the choosers' small formats.
+// The step and user records themselves are the workflow's (src/model/workflow.ts).
 import { computed, reactive, type ComputedRef } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../core/client';
+import { toastActionFailure } from '../core/client';
+import { isRecord } from '../core/records';
+import { latestOnly, request } from '../core/requests';
 import { PAGE_FAILED_TEXT } from '../core/runtime';
 import type { Params, ScreenContext } from '../core/types';
-import { text, toNumber } from './values';
+import { PostsAnswer, PostsOrDisplaysAnswer, type PostsOrDisplays } from './answers/workflow';
+import type { Decoder } from './answers/common';
+import {
+  toPostEntry,
+  userList,
+  type DisplayRecord,
+  type PostEntry,
+  type PostRecord,
+  type UserSummary,
+} from './workflow';
 
 export const POSTS_PATH = 'wapp/leave/posts';
 export const CHOOSE_USERS_ID = 'choose_users';
 export const SEL_ALTERNATIVE_ID = 'sel_alternative_users';
+const POSTS_KIND = 'posts';
 
 export const POST_TEXTS = {
   heading: '后续环节',
   choose: '请选择',
   waitPosts: '正在获取后续环节，请稍后',
 } as const;
-
-/** A user of the directory, of a step's alternatives or defaults, or of a choice. */
-export interface UserSummary {
-  user_id: string;
-  name: string;
-  avatar: string;
-  job?: string;
-  dept_name?: string;
-}
-
-/** A next step whose users may be chosen (an element of the `post` list of wapp/leave/posts). */
-export interface PostRecord {
-  post_id: string;
-  activity_id: string;
-  /** "01", "02" or "03": the step-type icon; any other value shows none */
-  activity_type: string;
-  display_name: string;
-  tips: string;
-  /** 1: the actor chooses the users; otherwise the users are fixed (default_users) */
-  post_display: number;
-  /** 1: the submission is refused while no user is chosen */
-  post_must_have: number;
-  /** 1: at most one user (enforced by sel_alternative_users only) */
-  post_must_one: number;
-  /** when not empty, users are chosen only among these */
-  alternatives: UserSummary[];
-  /** the fixed user of a step whose post_display is not 1 */
-  default_users: UserSummary | null;
-  [member: string]: unknown;
-}
-
-/** A next step that is only shown (an element of the `display` list; review screen only). */
-export interface DisplayRecord {
-  activity_id: string;
-  activity_type: string;
-  display_name: string;
-  default_users: UserSummary[];
-  [member: string]: unknown;
-}
-
-/** A post record with the users chosen for it, in the order of the choice. */
-export interface PostEntry {
-  post: PostRecord;
-  users: UserSummary[];
-}
 
 /** One element of the wire list post_list sent with a submission. */
 export interface PostListElement {
@@ -105,66 +73,6 @@ export const STEP_ICONS: Readonly<Record<string, StepIcon>> = {
   '02': { name: 'friends-o', label: '会签环节' },
   '03': { name: 'cluster-o', label: '传阅环节' },
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A user summary from outside input; null when it has no user_id. */
-export function toUserSummary(value: unknown): UserSummary | null {
-  if (!isRecord(value)) return null;
-  const user_id = text(value.user_id);
-  if (user_id === '') return null;
-  const user: UserSummary = { user_id, name: text(value.name), avatar: text(value.avatar) };
-  if (value.job !== undefined) user.job = text(value.job);
-  if (value.dept_name !== undefined) user.dept_name = text(value.dept_name);
-  return user;
-}
-
-/** The user summaries of a list from outside input, those without a user_id dropped. */
-export function userList(value: unknown): UserSummary[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(toUserSummary).filter((u): u is UserSummary => u !== null);
-}
-
-const flagOf = (value: unknown): number => toNumber(value) ?? 0;
-
-/** A post record from outside input, every field read loosely; null when it is not a record. */
-export function toPostRecord(value: unknown): PostRecord | null {
-  if (!isRecord(value)) return null;
-  return {
-    ...value,
-    post_id: text(value.post_id),
-    activity_id: text(value.activity_id),
-    activity_type: text(value.activity_type),
-    display_name: text(value.display_name),
-    tips: text(value.tips),
-    post_display: flagOf(value.post_display),
-    post_must_have: flagOf(value.post_must_have),
-    post_must_one: flagOf(value.post_must_one),
-    alternatives: userList(value.alternatives),
-    default_users: toUserSummary(value.default_users),
-  };
-}
-
-/** A display record from outside input; null when it is not a record. */
-export function toDisplayRecord(value: unknown): DisplayRecord | null {
-  if (!isRecord(value)) return null;
-  return {
-    ...value,
-    activity_id: text(value.activity_id),
-    activity_type: text(value.activity_type),
-    display_name: text(value.display_name),
-    default_users: userList(value.default_users),
-  };
-}
-
-/** A post entry from a payload (the users event, a chooser's init); null when it has no post record. */
-export function toPostEntry(value: unknown): PostEntry | null {
-  if (!isRecord(value)) return null;
-  const post = toPostRecord(value.post);
-  return post ? { post, users: userList(value.users) } : null;
-}
 
 /** The first user's name, followed by "等N人" when several are chosen. */
 export function users_text(users: readonly UserSummary[]): string {
@@ -255,7 +163,7 @@ export interface NextSteps {
    * Fetches the next steps for the operation just chosen: post_flag false and both lists empty until the
    * answer; post_flag true whatever the answer. An answer to an earlier request is dropped.
    */
-  get_posts(params: GetPostsParams): void;
+  get_posts(params: GetPostsParams): Promise<void>;
   /**
    * Empties posts and displays (a new department, or no operation chosen) and drops any answer still
    * outstanding. post_flag is left as it is: no operation is chosen then.
@@ -283,8 +191,8 @@ export interface NextStepOptions {
 export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): NextSteps {
   const { host } = ctx;
   const state: NextStepState = reactive({ posts: [], displays: [], post_flag: false });
-  // Each request and each clearing gets a new number; only the answer to the newest request applies.
-  let asked = 0;
+  // only the answer to the newest request applies: not after a later request, a clearing or a new opening
+  const latest = latestOnly(ctx);
 
   const rows = computed(() => next_step_rows(state));
 
@@ -293,8 +201,8 @@ export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): N
     state.displays.splice(0);
   }
 
-  function get_posts(params: GetPostsParams): void {
-    const mine = ++asked;
+  async function get_posts(params: GetPostsParams): Promise<void> {
+    const ticket = latest(POSTS_KIND);
     state.post_flag = false;
     empty();
     const sent: Params = {
@@ -302,41 +210,26 @@ export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): N
       operation_id: params.operation_id,
       dept_id: params.dept_id,
     };
-    if (options.source === 'check') sent.activity_uuid = params.activity_uuid ?? '';
-    ctx.client.get_json(POSTS_PATH, sent, (failure, answer) => {
-      if (mine !== asked) return;
-      state.post_flag = true;
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      // A step list that is there but is no list is no answer either: the form would go on without steps.
-      if (
-        !isRecord(answer) ||
-        (answer.post !== undefined && !Array.isArray(answer.post)) ||
-        (answer.post === undefined &&
-          options.source === 'check' &&
-          answer.display !== undefined &&
-          !Array.isArray(answer.display))
-      ) {
-        host.ui.toast(UNREADABLE_TEXTS.get);
-        return;
-      }
-      if (Array.isArray(answer.post)) {
-        const entries = answer.post
-          .map(toPostRecord)
-          .filter((p): p is PostRecord => p !== null)
-          .map((post) => ({ post, users: [] }));
-        state.posts.push(...entries);
-      } else if (options.source === 'check' && Array.isArray(answer.display)) {
-        const records = answer.display.map(toDisplayRecord).filter((d): d is DisplayRecord => d !== null);
-        state.displays.push(...records);
-      }
-    });
+    const check = options.source === 'check';
+    if (check) sent.activity_uuid = params.activity_uuid ?? '';
+    // the leave form reads no display list
+    const decoder: Decoder<PostsOrDisplays> = check ? PostsOrDisplaysAnswer : PostsAnswer;
+    const got = await request(ctx.client, 'get', POSTS_PATH, sent, decoder);
+    if (!ticket.current()) return;
+    state.post_flag = true;
+    if (got.status === 'failed') {
+      toastActionFailure(host, got.failure);
+      return;
+    }
+    if (got.status !== 'ok') return;
+    const { post, display } = got.value;
+    if (post) state.posts.push(...post.map((p) => ({ post: p, users: [] })));
+    else if (display) state.displays.push(...display);
   }
 
   function clear(): void {
-    asked++;
+    // an answer still on its way is for a choice no longer made
+    latest(POSTS_KIND);
     empty();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeAnswer, type RecordedRequest } from '../../host/fake';
 import { createScreen } from '../../core/testing';
-import type { UserSummary } from '../../model/posts';
+import type { UserSummary } from '../../model/workflow';
 import { clean_keyword, createModel } from './model';
 
 const person = (n: number): UserSummary => ({ user_id: `u${n}`, name: `员工${n}`, avatar: '' });

@@ -1,18 +1,14 @@
 // The choice of the users of one next step from the whole directory: search, pages of 10, ticked users
 // kept on top, confirm with the users event.
 import { computed, reactive, type ComputedRef } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools, type Ticket } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import type { TimerHandle } from '../../host/types';
-import {
-  CHOOSER_TEXTS,
-  append_new,
-  chosen_users,
-  confirm_text,
-  toPostEntry,
-  userList,
-  type UserSummary,
-} from '../../model/posts';
+import { UserListAnswer } from '../../model/answers/workflow';
+import { CHOOSER_TEXTS, append_new, chosen_users, confirm_text } from '../../model/posts';
+import { toPostEntry, type UserSummary } from '../../model/workflow';
 
 export const USER_LIST_PATH = 'api/user/list';
 export const PAGE_SIZE = 10;
@@ -61,7 +57,7 @@ export interface ChooseUsersModel extends ScreenModel {
   /** the field's text changed: passed on after the pause */
   input(keyword: string): void;
   /** load the current page now */
-  load(): void;
+  load(): Promise<void>;
   /** a pull at the end of the list: "正在加载..." and the next page shortly after */
   load_more(): void;
   /** the ticked set changed (the check boxes) */
@@ -70,12 +66,9 @@ export interface ChooseUsersModel extends ScreenModel {
   back(): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function createModel(ctx: ScreenContext): ChooseUsersModel {
   const { host } = ctx;
+  const screen = screenTools(ctx);
   const state: ChooseUsersState = reactive({
     entry: null,
     wv: '',
@@ -91,9 +84,9 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
 
   let searchTimer: TimerHandle | null = null;
   let moreTimer: TimerHandle | null = null;
-  // Every first page starts a new run; answers of an earlier run (an older search, an older opening)
-  // must not be added to the new list.
-  let run = 0;
+  // Every first page starts a new run, and the pages after it belong to it: answers of an earlier run (an
+  // older search, an older opening, another account) must not be added to the new list.
+  let run: Ticket = screen.latest('run');
 
   const chosen = computed(() => chosen_users(state.list, state.ticked));
   const confirm_label = computed(() => confirm_text(chosen.value.length));
@@ -103,7 +96,7 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
     return null;
   }
 
-  function load(): void {
+  async function load(): Promise<void> {
     moreTimer = cancel(moreTimer);
     const keyword = clean_keyword(state.searched);
     // The field shows the cleaned text, unless the user is typing something newer.
@@ -113,35 +106,32 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
     const mine = run;
     state.loading = true;
     state.error = false;
-    ctx.client.get_json(
+    const got = await screen.get(
       USER_LIST_PATH,
       { keyword, page_index: page, page_size: PAGE_SIZE },
-      (failure, answer) => {
-        if (mine !== run) return;
-        state.loading = false;
-        const users = isRecord(answer) && Array.isArray(answer.users) ? userList(answer.users) : null;
-        if (failure || !users) {
-          if (failure) toastActionFailure(host, failure);
-          else host.ui.toast(UNREADABLE_TEXTS.get);
-          state.error = true;
-          return;
-        }
-        // The count of the answer as sent decides the last page, not of the users that could be read.
-        if ((answer as { users: unknown[] }).users.length < PAGE_SIZE) state.finished = true;
-        const base = page === 1 ? chosen_users(state.list, state.ticked) : state.list;
-        state.list = append_new(base, users);
-        state.page_index = page + 1;
-      },
+      UserListAnswer,
     );
+    if (!mine.current()) return;
+    state.loading = false;
+    if (got.status !== 'ok') {
+      if (got.status === 'failed') toastActionFailure(host, got.failure);
+      state.error = true;
+      return;
+    }
+    // The count of the answer as sent decides the last page, not of the users that could be read.
+    if (got.value.sent < PAGE_SIZE) state.finished = true;
+    const base = page === 1 ? chosen_users(state.list, state.ticked) : state.list;
+    state.list = append_new(base, got.value.users);
+    state.page_index = page + 1;
   }
 
   /** Page 1 again, load-more allowed again. */
   function restart(): void {
-    run++;
+    run = screen.latest('run');
     state.page_index = 1;
     state.finished = false;
     state.error = false;
-    load();
+    void load();
   }
 
   function input(keyword: string): void {
@@ -161,7 +151,7 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
     const mine = run;
     moreTimer = host.clock.setTimeout(() => {
       moreTimer = null;
-      if (mine === run) load();
+      if (mine.current()) void load();
     }, LOAD_MORE_DELAY_MS);
   }
 
@@ -196,7 +186,7 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
       state.ticked = [...ids];
     },
     done,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: { init },
     dispose() {
       searchTimer = cancel(searchTimer);

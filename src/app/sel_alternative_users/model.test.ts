@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreen } from '../../core/testing';
-import type { UserSummary } from '../../model/posts';
+import type { UserSummary } from '../../model/workflow';
 import { createModel } from './model';
 
 const person = (id: string, name: string): UserSummary => ({ user_id: id, name, avatar: '' });

@@ -1,14 +1,10 @@
 // The choice of the users of one next step among its alternatives only; a single-user step takes one.
 import { computed, reactive, type ComputedRef } from 'vue';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
-import {
-  CHOOSER_TEXTS,
-  append_new,
-  chosen_users,
-  confirm_text,
-  toPostEntry,
-  type UserSummary,
-} from '../../model/posts';
+import { CHOOSER_TEXTS, append_new, chosen_users, confirm_text } from '../../model/posts';
+import { toPostEntry, type UserSummary } from '../../model/workflow';
 
 export interface SelAlternativeState {
   /** the post entry of the opening, exactly as received, handed back with the users event */
@@ -33,12 +29,9 @@ export interface SelAlternativeModel extends ScreenModel {
   back(): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function createModel(ctx: ScreenContext): SelAlternativeModel {
   const { host } = ctx;
+  const screen = screenTools(ctx);
   const state: SelAlternativeState = reactive({
     entry: null,
     wv: '',
@@ -79,7 +72,7 @@ export function createModel(ctx: ScreenContext): SelAlternativeModel {
       state.ticked = [...ids];
     },
     done,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: { init },
   };
 }
