@@ -13,14 +13,14 @@ const seedId = (text: string): string => sha256Hex(`kq-demo:${text}`).slice(0, 3
 export const annualTypeId = (project: number, year: number): string =>
   `${seedId(`leave-type-${project}-年假`)}_${year}`;
 
-interface StepSpec {
+interface StepPlan {
   step: string;
   name: string;
   type: string;
   property: string;
 }
 
-interface PostSpec {
+interface PostPlan {
   step: string;
   rule: 'applicant' | 'dept_head' | 'admin' | 'anyone';
   mustHave: number;
@@ -28,7 +28,7 @@ interface PostSpec {
   tips: string;
 }
 
-interface OpSpec {
+interface OperationPlan {
   key: string;
   step: string;
   name: string;
@@ -36,17 +36,17 @@ interface OpSpec {
   opinion: 0 | 1;
   property: string;
   end?: 1 | 2;
-  posts?: PostSpec[];
+  posts?: PostPlan[];
 }
 
-const TO_APPLICANT: PostSpec = {
+const TO_APPLICANT: PostPlan = {
   step: 'apply',
   rule: 'applicant',
   mustHave: 1,
   mustOne: 1,
   tips: '退回申请人',
 };
-const TO_HEAD: PostSpec = {
+const TO_HEAD: PostPlan = {
   step: 'head',
   rule: 'dept_head',
   mustHave: 1,
@@ -55,7 +55,7 @@ const TO_HEAD: PostSpec = {
 };
 
 /** The standard flow: the applicant, the department head, the personnel administrator. */
-const STANDARD: { steps: StepSpec[]; ops: OpSpec[] } = {
+const STANDARD: { steps: StepPlan[]; ops: OperationPlan[] } = {
   steps: [
     { step: 'apply', name: '修改申请', type: '01', property: '1' },
     { step: 'head', name: '部门负责人审批', type: '01', property: '0' },
@@ -160,7 +160,7 @@ const STANDARD: { steps: StepSpec[]; ops: OpSpec[] } = {
 };
 
 /** The general office decides itself: the head of the office approves and that is the end. */
-const SHORT: { steps: StepSpec[]; ops: OpSpec[] } = {
+const SHORT: { steps: StepPlan[]; ops: OperationPlan[] } = {
   steps: [
     { step: 'apply', name: '修改申请', type: '01', property: '1' },
     { step: 'head', name: '总经理审批', type: '01', property: '0' },
@@ -201,13 +201,13 @@ const SHORT: { steps: StepSpec[]; ops: OpSpec[] } = {
 /** Operation ids: op-<network>-<key> for the standard flows, op-short-<key> for the general office's. */
 export const operationKey = (flowKey: string, key: string): string => seedId(`op-${flowKey}-${key}`);
 
-function writeFlow(db: Db, flowId: string, flowKey: string, spec: typeof STANDARD): void {
+function writeFlow(db: Db, flowId: string, flowKey: string, plan: typeof STANDARD): void {
   const activity = (step: string) => seedId(`${flowKey}-act-${step}`);
   const insertStep = db.prepare(
     `INSERT INTO flow_activities (activity_id, flow_id, step, display_name, activity_type, activity_property)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  for (const step of spec.steps) {
+  for (const step of plan.steps) {
     insertStep.run(activity(step.step), flowId, step.step, step.name, step.type, step.property);
   }
   const insertOp = db.prepare(
@@ -218,7 +218,7 @@ function writeFlow(db: Db, flowId: string, flowKey: string, spec: typeof STANDAR
     `INSERT INTO operation_posts (post_id, operation_id, activity_id, tips, user_rule, post_display, post_must_have,
        post_must_one, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  spec.ops.forEach((op, i) => {
+  plan.ops.forEach((op, i) => {
     const opId = operationKey(flowKey, op.key);
     insertOp.run(
       opId,
@@ -313,7 +313,7 @@ interface Step {
   opinion?: string;
 }
 
-interface AppSpec {
+interface ApplicationPlan {
   key: string;
   who: string;
   type: string;
@@ -355,7 +355,7 @@ export function seedLeave(db: Db, now: Date): void {
   }
 
   const zhang = userId(db, '张伟');
-  const specs: AppSpec[] = [
+  const plans: ApplicationPlan[] = [
     {
       key: 'app-zhangwei-personal',
       who: '张伟',
@@ -408,10 +408,10 @@ export function seedLeave(db: Db, now: Date): void {
     },
   ];
   // 林晓's application came back for the travel booking; the head's request comes before it.
-  specs[3].steps.unshift({ step: 'head', who: '李娜', op: '要求补充材料', opinion: '请补充往返车票信息。' });
+  plans[3].steps.unshift({ step: 'head', who: '李娜', op: '要求补充材料', opinion: '请补充往返车票信息。' });
 
-  specs.forEach((spec, n) => {
-    const user = userId(db, spec.who);
+  plans.forEach((plan, n) => {
+    const user = userId(db, plan.who);
     const member = db
       .prepare(
         `SELECT du.dept_id, d.flow_id FROM dept_users du JOIN depts d ON d.dept_id = du.dept_id
@@ -419,19 +419,19 @@ export function seedLeave(db: Db, now: Date): void {
       )
       .get(user) as { dept_id: number; flow_id: string };
     const typeId =
-      spec.type === '年假'
+      plan.type === '年假'
         ? annualTypeId(1, year)
         : (
             db
               .prepare('SELECT leave_type_id FROM leave_types WHERE project_id = 1 AND leave_type_name = ?')
-              .get(spec.type) as {
+              .get(plan.type) as {
               leave_type_id: string;
             }
           ).leave_type_id;
     const createdAt = at(Math.max(1, (n + 1) * 3 - 1), 9);
-    const uuid = seedId(spec.key);
-    const days = spec.half ? 0.5 : countWorkdays(db, user, spec.start, spec.end);
-    const title = `${spec.who}${createdAt.slice(0, 10)}的请假申请(${spec.type === '年假' ? `${year}年度年假` : spec.type})`;
+    const uuid = seedId(plan.key);
+    const days = plan.half ? 0.5 : countWorkdays(db, user, plan.start, plan.end);
+    const title = `${plan.who}${createdAt.slice(0, 10)}的请假申请(${plan.type === '年假' ? `${year}年度年假` : plan.type})`;
     db.prepare(
       `INSERT INTO leave_apps (app_uuid, project_id, user_id, dept_id, flow_id, title, reason, status, total_days,
          deadline, unread_num, create_at, confirm_status) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
@@ -441,25 +441,25 @@ export function seedLeave(db: Db, now: Date): void {
       member.dept_id,
       member.flow_id,
       title,
-      spec.reason,
-      spec.status,
+      plan.reason,
+      plan.status,
       days,
       addDays(createdAt.slice(0, 10), 3),
       createdAt,
-      spec.confirm ?? 0,
+      plan.confirm ?? 0,
     );
-    const startDay = shiftDay(db, user, 1, spec.start);
-    const endDay = shiftDay(db, user, 1, spec.end);
+    const startDay = shiftDay(db, user, 1, plan.start);
+    const endDay = shiftDay(db, user, 1, plan.end);
     db.prepare(
       `INSERT INTO leave_app_details (app_uuid, leave_type_id, date_start, date_end, leave_start_time, leave_end_time,
          leave_days, leave_start_bc_id, leave_end_bc_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       uuid,
       typeId,
-      spec.start,
-      spec.end,
+      plan.start,
+      plan.end,
       startDay ? '09:00' : '',
-      endDay ? (spec.half ? '12:00' : '18:00') : '',
+      endDay ? (plan.half ? '12:00' : '18:00') : '',
       days,
       startDay?.bc_id ?? REST_BC_ID,
       endDay?.bc_id ?? REST_BC_ID,
@@ -471,12 +471,12 @@ export function seedLeave(db: Db, now: Date): void {
         project_id: 1,
         user_id: user,
         flow_id: member.flow_id,
-        status: spec.status,
+        status: plan.status,
         create_at: createdAt,
       },
-      spec.steps,
+      plan.steps,
     );
-    if (spec.confirm) {
+    if (plan.confirm) {
       db.prepare(
         `INSERT INTO leave_verify_details (app_uuid, leave_type_id, date_start, date_end, leave_start_time,
            leave_start_bc_id, leave_end_time, leave_end_bc_id, leave_days) SELECT app_uuid, leave_type_id, date_start,
@@ -491,13 +491,13 @@ export function seedLeave(db: Db, now: Date): void {
         `INSERT INTO leave_verify_logs (app_uuid, user_id, description, log_content, create_time) VALUES (?, ?, ?, ?, ?)`,
       ).run(
         uuid,
-        spec.confirm === 2 ? user : userId(db, '刘洋'),
-        `${spec.confirm === 2 ? '本人' : '管理员'}销假，实际休假${days}天：`,
+        plan.confirm === 2 ? user : userId(db, '刘洋'),
+        `${plan.confirm === 2 ? '本人' : '管理员'}销假，实际休假${days}天：`,
         '按计划休假，已按时返岗。',
-        `${addDays(spec.end, 1)} 09:30:00`,
+        `${addDays(plan.end, 1)} 09:30:00`,
       );
     }
-    for (const who of spec.favorite ?? []) {
+    for (const who of plan.favorite ?? []) {
       db.prepare('INSERT INTO leave_favorites (user_id, app_uuid, create_at) VALUES (?, ?, ?)').run(
         userId(db, who),
         uuid,
@@ -505,12 +505,12 @@ export function seedLeave(db: Db, now: Date): void {
       );
     }
     // Who was on leave all day did not clock in.
-    if (spec.status === 1 && !spec.half) {
+    if (plan.status === 1 && !plan.half) {
       db.prepare(
         `UPDATE kq_days SET start_time = NULL, end_time = NULL, start_addr_id = NULL, end_addr_id = NULL,
            start_lng = NULL, start_lat = NULL, end_lng = NULL, end_lat = NULL
          WHERE user_id = ? AND project_id = 1 AND kq_date BETWEEN ? AND ?`,
-      ).run(user, spec.start, spec.end);
+      ).run(user, plan.start, plan.end);
     }
   });
 }
