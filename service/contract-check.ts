@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import Schema from 'typebox/schema';
+import { isRecord } from './values.js';
 
 type Json = Record<string, unknown>;
 
@@ -104,8 +105,8 @@ export async function checkContract(
     try {
       const body = await json(address);
       // ids an answer names fill the parameters of later endpoints (kq_id of today's record for the day detail)
-      if (body && typeof body === 'object' && !Array.isArray(body)) {
-        for (const [name, value] of Object.entries(body as Json)) {
+      if (isRecord(body)) {
+        for (const [name, value] of Object.entries(body)) {
           if (/_id$|^app_uuid$/.test(name) && typeof value === 'string' && values[name] === undefined) {
             values[name] = value;
           }

@@ -4,6 +4,7 @@ import { plannedShift, REST_BC_ID, type ShiftRow } from './attendance.js';
 import type { Db } from './db.js';
 import { CODES, Refusal, type Params } from './http.js';
 import { addDays, formatDate } from './time.js';
+import { isRecord } from './values.js';
 
 /** A part of a shift that can be taken as leave, with what it counts for. */
 export interface LeavePeriod {
@@ -251,7 +252,7 @@ export function recordsParam(params: Params, name: string): Array<Record<string,
           .sort((a, b) => Number(a) - Number(b))
           .map((k) => (value as Record<string, unknown>)[k])
       : null;
-  if (!list || list.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))) {
+  if (!list || list.some((r) => !isRecord(r))) {
     throw new Refusal(`参数${name}格式错误`);
   }
   return list as Array<Record<string, unknown>>;

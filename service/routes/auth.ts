@@ -4,6 +4,7 @@ import { HashPool, SignInGuard, tooManyAttempts, tooManyFailures } from '../auth
 import { CODES, Refusal, textParam, type Params, type ServiceContext } from '../http.js';
 import { TokenAnswer, TokenRequest } from '../schemas/routes.js';
 import { newToken, safeEqual, sha256Hex, verifyCredential } from '../security.js';
+import { isRecord } from '../values.js';
 import { networksOf } from './common.js';
 
 // Unknown user names are checked against this so that they take as long as a wrong password.
@@ -44,7 +45,7 @@ export function registerAuth(app: FastifyInstance, { db, settings }: ServiceCont
   };
   app.post('/api/common/create_token', routeOptions, async (request) => {
     const body = request.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式错误');
+    if (!isRecord(body)) throw new Refusal('请求格式错误');
     const params = body as Params;
     const text = (name: string): string => {
       try {

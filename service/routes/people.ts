@@ -14,6 +14,7 @@ import {
 } from '../http.js';
 import { deviceHash, registerPush } from '../push.js';
 import { formatDateTime } from '../time.js';
+import { isRecord } from '../values.js';
 import { maySee } from './kq.js';
 
 /** The kinds of notification a user can set delivery for; their ids are the push kinds. */
@@ -177,8 +178,8 @@ export function registerPeople(app: FastifyInstance, ctx: ServiceContext): void 
     let osName = '';
     try {
       const os: unknown = JSON.parse(textParam(params, 'os') ?? '{}');
-      if (os && typeof os === 'object' && typeof (os as { name?: unknown }).name === 'string') {
-        osName = (os as { name: string }).name.slice(0, 40);
+      if (isRecord(os) && typeof os.name === 'string') {
+        osName = os.name.slice(0, 40);
       }
     } catch {
       // the system name is only informative
