@@ -163,7 +163,7 @@ export interface NextSteps {
    * Fetches the next steps for the operation just chosen: post_flag false and both lists empty until the
    * answer; post_flag true whatever the answer. An answer to an earlier request is dropped.
    */
-  get_posts(params: GetPostsParams): Promise<void>;
+  get_posts(params: GetPostsParams): void;
   /**
    * Empties posts and displays (a new department, or no operation chosen) and drops any answer still
    * outstanding. post_flag is left as it is: no operation is chosen then.
@@ -201,7 +201,12 @@ export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): N
     state.displays.splice(0);
   }
 
-  async function get_posts(params: GetPostsParams): Promise<void> {
+  function get_posts(params: GetPostsParams): void {
+    void fetchPosts(params);
+  }
+
+  // its outcome shows in the state: post_flag and the lists
+  async function fetchPosts(params: GetPostsParams): Promise<void> {
     const ticket = latest(POSTS_KIND);
     state.post_flag = false;
     empty();
