@@ -152,14 +152,14 @@ describe('contacts', () => {
     const { fake, model } = await open();
     const record = { user_id: '3', name: '员工3' };
     fake.http.on('api/user/detail', () => ({ json: record }));
-    model.open(model.state.list[2]);
+    void model.open(model.state.list[2]);
     await fake.flush();
     expect(fake.http.to('api/user/detail')[0].params).toMatchObject({ user_id: '3', type: '1' });
     expect(fake.windows.firedAt('tab3_details')).toEqual([{ event: 'init', payload: record }]);
 
     // a list where the person belongs is told, and opens nothing more
     fake.http.on('api/user/detail', () => ({ json: [record] }));
-    model.open(model.state.list[2]);
+    void model.open(model.state.list[2]);
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['请检查您的网络数据格式错误']);
     expect(fake.windows.firedAt('tab3_details')).toHaveLength(1);

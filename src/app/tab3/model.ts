@@ -1,8 +1,11 @@
 // The contacts tab: the organisation's people page by page, with a search, and the way to one person's record.
 import { reactive } from 'vue';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { toastActionFailure } from '../../core/client';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext } from '../../core/types';
-import { text } from '../../model/values';
+import { UserDetailAnswer, UserListAnswer, type DirectoryEntry } from '../../model/answers/shell';
+
+export type { DirectoryEntry } from '../../model/answers/shell';
 
 export const PAGE_SIZE = 10;
 /** Shown when a load from the first page finds nobody. */
@@ -10,15 +13,6 @@ export const NONE_FOUND = '没有找到相关联系人';
 const TYPING_PAUSE_MS = 500;
 const LOAD_MORE_DELAY_MS = 100;
 const SCROLL_DELAY_MS = 100;
-
-/** An entry of the directory (the user summary of api/user/list). */
-export interface DirectoryEntry {
-  user_id: string;
-  name: string;
-  avatar: string;
-  job: string;
-  dept_name: string;
-}
 
 /** The search text without "。", "，" and ",". */
 export function clean_keyword(keyword: string): string {
@@ -30,23 +24,9 @@ export function entry_delay(i: number): number {
   return Math.min(300, i * 50);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function entriesOf(answer: unknown): DirectoryEntry[] {
-  const users: unknown = isRecord(answer) ? answer.users : undefined;
-  if (!Array.isArray(users)) return [];
-  return users.filter(isRecord).map((u) => ({
-    user_id: text(u.user_id),
-    name: text(u.name),
-    avatar: text(u.avatar),
-    job: text(u.job),
-    dept_name: text(u.dept_name),
-  }));
-}
-
 export function createModel(ctx: ScreenContext) {
-  const { host, client, nav } = ctx;
+  const { host, nav } = ctx;
+  const screen = screenTools(ctx);
 
   const state = reactive({
     keyword: '',
@@ -58,18 +38,17 @@ export function createModel(ctx: ScreenContext) {
     finished: false,
     /** the last page failed: load-more waits for a tap on the list's end */
     error: false,
-    /** bumps at every replacement of the list, so that the entries slide in again */
+    /** bumps at every replacement of the list, so that the entries slide in again (the view's key) */
     generation: 0,
     /** the last load from page 1 answered with nobody: the empty text shows */
     none_found: false,
   });
 
-  /** Counts loads: an answer to a load that a newer page-1 load overtook is dropped. */
-  let seq = 0;
   let typing: number | undefined;
-  let opening = false;
+  const opening = screen.once();
 
-  function load(): void {
+  /** A page; an answer to a load that a newer load or another opening overtook is dropped. */
+  async function load(): Promise<void> {
     const cleaned = clean_keyword(state.keyword);
     if (cleaned !== state.keyword) {
       // the clean-up is a change of the search text too: start again from page 1
@@ -78,41 +57,40 @@ export function createModel(ctx: ScreenContext) {
       state.finished = false;
     }
     const page_index = state.page_index;
-    const mine = ++seq;
     state.loading = true;
     state.error = false;
     if (page_index === 1) state.none_found = false;
-    client.get_json(
+    const got = await screen.get(
       'api/user/list',
       { type: 1, page_index, page_size: PAGE_SIZE, keyword: cleaned },
-      (failure, answer) => {
-        if (mine !== seq) return;
-        state.loading = false;
-        if (failure) {
-          state.error = true;
-          // every load is the user's: the tab's showing, a search, the end of the list reached
-          toastActionFailure(host, failure);
-          return;
-        }
-        const entries = entriesOf(answer);
-        state.finished = entries.length < PAGE_SIZE;
-        if (page_index === 1) {
-          state.list = entries;
-          state.generation += 1;
-          state.none_found = entries.length === 0;
-        } else {
-          state.list = [...state.list, ...entries];
-        }
-        state.page_index = page_index + 1;
-      },
+      UserListAnswer,
+      { latest: 'page' },
     );
+    if (got.status === 'stale') return;
+    state.loading = false;
+    if (got.status === 'failed') {
+      state.error = true;
+      // every load is the user's: the tab's showing, a search, the end of the list reached
+      toastActionFailure(host, got.failure);
+      return;
+    }
+    const entries = got.value;
+    state.finished = entries.length < PAGE_SIZE;
+    if (page_index === 1) {
+      state.list = entries;
+      state.generation += 1;
+      state.none_found = entries.length === 0;
+    } else {
+      state.list = [...state.list, ...entries];
+    }
+    state.page_index = page_index + 1;
   }
 
   /** From page 1 with the current search text. */
   function restart(): void {
     state.page_index = 1;
     state.finished = false;
-    load();
+    void load();
   }
 
   /** A tap on the failed end of the list: it may ask for the page again (the list then loads more). */
@@ -124,7 +102,7 @@ export function createModel(ctx: ScreenContext) {
   function load_more(): void {
     if (state.loading || state.finished) return;
     state.loading = true;
-    host.clock.setTimeout(load, LOAD_MORE_DELAY_MS);
+    host.clock.setTimeout(() => void load(), LOAD_MORE_DELAY_MS);
   }
 
   /** Typing: the text counts as changed 500 ms after the user stops. */
@@ -145,17 +123,13 @@ export function createModel(ctx: ScreenContext) {
     restart();
   }
 
-  function open(entry: DirectoryEntry): void {
-    if (opening) return;
-    opening = true;
-    client.get_json('api/user/detail', { user_id: entry.user_id, type: 1 }, (failure, answer) => {
-      opening = false;
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      if (isRecord(answer)) nav.open_pv('tab3_details', answer);
-      else host.ui.toast(UNREADABLE_TEXTS.get);
+  async function open(entry: DirectoryEntry): Promise<void> {
+    await opening.run(async () => {
+      const params = { user_id: entry.user_id, type: 1 };
+      const got = await screen.get('api/user/detail', params, UserDetailAnswer, { latest: 'open' });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      nav.open_pv('tab3_details', got.value);
     });
   }
 

@@ -23,7 +23,7 @@ const PERSON = {
 async function open(rights: FakeAnswer | 'never', payload: unknown = PERSON) {
   const screen = await createScreen(details, { id: 'tab3_details' });
   screen.fake.http.on('wapp/kq/kq_rights', () => rights);
-  screen.model.events.init(payload);
+  void screen.model.events.init(payload);
   await screen.fake.flush();
   return screen;
 }
@@ -58,19 +58,30 @@ describe('person record', () => {
   it('hides "考勤统计" again at the next person', async () => {
     const { fake, model } = await open({ json: { is_view: 1 } });
     fake.http.on('wapp/kq/kq_rights', () => 'never');
-    model.events.init({ ...PERSON, user_id: '9' });
+    void model.events.init({ ...PERSON, user_id: '9' });
     expect(model.shows_statistics.value).toBe(false);
   });
 
   it('opens the attendance statistics of the person', async () => {
     const { fake, model } = await open({ json: { is_view: 1 } });
     fake.http.on('wapp/kq/my', () => ({ json: { kq_list: [] } }));
-    model.open_statistics();
+    void model.open_statistics();
     await fake.flush();
     expect(fake.http.to('wapp/kq/my')[0].params.user_id).toBe('2');
     expect(fake.windows.firedAt('my_kq')).toEqual([
       { event: 'init', payload: { data: { kq_list: [] }, cb: { wv: 'tab3_details' } } },
     ]);
+  });
+
+  it('opens no statistics of the former person once the screen is opened for another', async () => {
+    const { fake, model } = await open({ json: { is_view: 1 } });
+    fake.http.on('wapp/kq/my', () => ({ json: { user: { user_id: '2' } }, after: 1000 }));
+    void model.open_statistics();
+    await fake.flush();
+    fake.windows.fire('tab3_details', 'init', { ...PERSON, user_id: '9', name: '王强' });
+    await fake.flush();
+    await fake.clock.advance(1000);
+    expect(fake.windows.firedAt('my_kq')).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,10 @@
 // it, their attendance statistics.
 import { computed, reactive } from 'vue';
 import { toastActionFailure, toastFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext } from '../../core/types';
+import { KqRightsAnswer, PersonMonthAnswer } from '../../model/answers/shell';
 import { text } from '../../model/values';
 
 /** Two non-breaking spaces follow every label of the rows. */
@@ -15,9 +18,6 @@ export interface PhoneRow {
   /** tel: address, empty when there is no number */
   href: string;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A tel: address: only the characters a telephone number has. */
 export function tel_href(number: string): string {
@@ -43,16 +43,14 @@ export function phone_rows(label: string, numbers: string): PhoneRow[] {
 }
 
 export function createModel(ctx: ScreenContext) {
-  const { host, client, nav } = ctx;
-  const cb = { wv: ctx.id };
+  const { host, nav } = ctx;
+  const screen = screenTools(ctx);
 
   const state = reactive({
     person: {} as Record<string, unknown>,
     rights: {} as Record<string, unknown>,
   });
-  /** Counts inits: a rights answer for an earlier person is dropped. */
-  let shown = 0;
-  let opening = false;
+  const opening = screen.once();
 
   const view = computed(() => {
     const p = state.person;
@@ -80,30 +78,25 @@ export function createModel(ctx: ScreenContext) {
   /** "考勤统计" shows only while the service says the user may see this person's attendance. */
   const shows_statistics = computed(() => Number(state.rights.is_view) === 1);
 
-  function init(payload: unknown): void {
+  /** The person of this opening; a rights answer for an earlier opening's person is dropped. */
+  async function init(payload: unknown): Promise<void> {
     state.person = isRecord(payload) ? payload : {};
     state.rights = {};
-    const mine = ++shown;
-    client.get_json('wapp/kq/kq_rights', { user_id: text(state.person.user_id) }, (failure, answer) => {
-      if (mine !== shown) return;
-      if (failure) {
-        toastFailure(host, failure);
-        return;
-      }
-      state.rights = isRecord(answer) ? answer : {};
-    });
+    const params = { user_id: text(state.person.user_id) };
+    const got = await screen.get('wapp/kq/kq_rights', params, KqRightsAnswer, { latest: 'rights' });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastFailure(host, got.failure);
+    state.rights = got.value;
   }
 
-  function open_statistics(): void {
-    if (opening) return;
-    opening = true;
-    client.get_json('wapp/kq/my', { user_id: text(state.person.user_id) }, (failure, answer) => {
-      opening = false;
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      nav.open_pv('my_kq', { data: isRecord(answer) ? answer : {}, cb });
+  /** The person's month; it opens nothing once another person is shown. */
+  async function open_statistics(): Promise<void> {
+    await opening.run(async () => {
+      const params = { user_id: text(state.person.user_id) };
+      const got = await screen.get('wapp/kq/my', params, PersonMonthAnswer, { latest: 'statistics' });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      nav.open_pv('my_kq', { data: got.value, cb: screen.cb });
     });
   }
 
@@ -112,7 +105,7 @@ export function createModel(ctx: ScreenContext) {
     view,
     shows_statistics,
     open_statistics,
-    back: () => nav.back(ctx.id),
+    back: screen.back,
     events: { init },
   };
 }
