@@ -12,7 +12,7 @@ const LIST = [
 async function open(reminders: FakeAnswer | 'never' = { json: { start_remind: 15, end_remind: 0 } }) {
   const screen = await createScreen(noticeSetting, { id: 'notice_setting' });
   screen.fake.http.on('wapp/manage/kq_remind_setting', () => reminders);
-  screen.model.events.init({ list: LIST, cb: { wv: 'tab4' } });
+  void screen.model.events.init({ list: LIST, cb: { wv: 'tab4' } });
   await screen.fake.flush();
   return screen;
 }
@@ -99,9 +99,9 @@ describe('channels', () => {
     const next = [{ ...LIST[0], is_push: 0 }, LIST[1]];
     fake.http.on('wapp/manage/notification_setting_set', () => ({ json: { count: 1 } }));
     fake.http.on('wapp/manage/notification_setting_list', () => ({ json: next }));
-    model.toggle(model.state.list[0], 'push');
+    void model.toggle(model.state.list[0], 'push');
     expect(model.is_on(model.state.list[0], 'push')).toBe(false); // shown at once, on its way
-    model.toggle(model.state.list[0], 'push'); // dropped while on its way
+    void model.toggle(model.state.list[0], 'push'); // dropped while on its way
     await fake.flush();
     expect(fake.http.to('wapp/manage/notification_setting_set').map((r) => r.params)).toEqual([
       { notice_id: '1', is_email: '0', is_push: '0', access_token: '' },
@@ -109,7 +109,7 @@ describe('channels', () => {
     expect(model.state.list).toEqual(next);
     expect(model.is_pending(model.state.list[0], 'push')).toBe(false);
 
-    model.toggle(model.state.list[1], 'email');
+    void model.toggle(model.state.list[1], 'email');
     await fake.flush();
     expect(fake.http.to('wapp/manage/notification_setting_set')[1].params).toMatchObject({
       notice_id: '2',
@@ -126,7 +126,7 @@ describe('channels', () => {
   ])('after %s shows why and the switch returns to its state', async (_case, answer, toast) => {
     const { fake, model } = await open();
     fake.http.on('wapp/manage/notification_setting_set', () => answer);
-    model.toggle(model.state.list[0], 'email');
+    void model.toggle(model.state.list[0], 'email');
     expect(model.is_on(model.state.list[0], 'email')).toBe(true);
     await fake.flush();
     expect(fake.ui.toasts).toEqual([toast]);
@@ -143,7 +143,7 @@ describe('channels', () => {
     const { fake, model } = await open();
     fake.http.on('wapp/manage/notification_setting_set', () => ({ json: { count: 1 } }));
     fake.http.on('wapp/manage/notification_setting_list', () => answer);
-    model.toggle(model.state.list[1], 'push');
+    void model.toggle(model.state.list[1], 'push');
     await fake.flush();
     expect(model.state.list).toEqual([LIST[0], { ...LIST[1], is_push: 0 }]);
     expect(model.is_on(model.state.list[1], 'push')).toBe(false);
@@ -154,7 +154,7 @@ describe('channels', () => {
     const { fake, model } = await open();
     fake.http.on('wapp/manage/notification_setting_set', () => ({ json: { count: '1' } }));
     fake.http.on('wapp/manage/notification_setting_list', () => ({ json: [] }));
-    model.toggle(model.state.list[0], 'email');
+    void model.toggle(model.state.list[0], 'email');
     await fake.flush();
     expect(model.state.list).toEqual([]);
   });

@@ -1,8 +1,16 @@
 // Notification settings: how long before the shift the clock-in and clock-out reminders come, and e-mail and
 // push delivery for each kind of notification. Everything lives on the service.
 import { reactive } from 'vue';
-import { errorDesc, toastActionFailure, toastFailure } from '../../core/client';
-import type { Failure, ScreenContext } from '../../core/types';
+import { toastActionFailure, toastFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools, type Ticket } from '../../core/requests';
+import type { ScreenContext } from '../../core/types';
+import {
+  NotificationSettingListAnswer,
+  NotificationSettingSetAnswer,
+  RemindAnswer,
+  RemindSettingAnswer,
+} from '../../model/answers/shell';
 import { text, toNumber } from '../../model/values';
 
 export const TEXTS = {
@@ -37,9 +45,6 @@ export function mins(v: number): string {
   return `提前${v}分钟`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const flagOf = (v: unknown): number => (toNumber(v) === 1 ? 1 : 0);
 
 export function settingsOf(list: unknown): NoticeSetting[] {
@@ -52,13 +57,9 @@ export function settingsOf(list: unknown): NoticeSetting[] {
   }));
 }
 
-/** The service's error_desc, else the failure text the client produced. */
-function failureText(failure: Failure): string | undefined {
-  return errorDesc(failure) ?? (typeof failure === 'string' && failure !== '' ? failure : undefined);
-}
-
 export function createModel(ctx: ScreenContext) {
-  const { host, client, nav } = ctx;
+  const { host } = ctx;
+  const screen = screenTools(ctx);
 
   const state = reactive({
     list: [] as NoticeSetting[],
@@ -69,34 +70,31 @@ export function createModel(ctx: ScreenContext) {
     /** switch values shown while their change is on its way, by "notice_id:channel" */
     pending: {} as Record<string, number>,
   });
-  let shown = 0;
   /** The reminder values the service holds, as far as this screen knows. */
   const saved: Record<Reminder, number | null> = { start: null, end: null };
-  /** Counts the choices of each reminder: only the last one's failure puts the row back. */
-  const choices: Record<Reminder, number> = { start: 0, end: 0 };
 
   const key = (setting: NoticeSetting, channel: Channel) => `${setting.notice_id}:${channel}`;
 
-  function init(payload: unknown): void {
-    const mine = ++shown;
+  async function init(payload: unknown): Promise<void> {
     state.list = settingsOf(isRecord(payload) ? payload.list : undefined);
     state.pending = {};
     state.show_reminders = false;
-    client.get_json('wapp/manage/kq_remind_setting', {}, (failure, answer) => {
-      if (mine !== shown) return;
-      state.show_reminders = true;
-      if (failure) {
-        // The user opened the screen: a lost connection is told too, or the rows would look as if
-        // the reminders were off.
-        toastActionFailure(host, failure);
-        return;
-      }
-      const a = isRecord(answer) ? answer : {};
-      state.start = toNumber(a.start_remind) ?? state.start;
-      state.end = toNumber(a.end_remind) ?? state.end;
-      saved.start = state.start;
-      saved.end = state.end;
+    // an answer to an earlier opening is dropped
+    const got = await screen.get('wapp/manage/kq_remind_setting', {}, RemindSettingAnswer, {
+      latest: 'reminders',
     });
+    if (got.status === 'stale') return;
+    state.show_reminders = true;
+    if (got.status === 'failed') {
+      // The user opened the screen: a lost connection is told too, or the rows would look as if
+      // the reminders were off.
+      toastActionFailure(host, got.failure);
+      return;
+    }
+    state.start = got.value.start ?? state.start;
+    state.end = got.value.end ?? state.end;
+    saved.start = state.start;
+    saved.end = state.end;
   }
 
   /** The value a reminder row shows; "关闭" while none is known. */
@@ -116,20 +114,25 @@ export function createModel(ctx: ScreenContext) {
     });
     const choice = REMINDER_CHOICES[index];
     if (!choice) return;
-    const asked = ++choices[which];
+    // only the last choice of a reminder (in this opening) puts the row back when it fails
+    const last = screen.latest(`remind:${which}`);
     if (which === 'start') state.start = choice.value;
     else state.end = choice.value;
-    const params = which === 'start' ? { start_mins: choice.value } : { end_mins: choice.value };
-    client.post_json('wapp/kq/remind', params, (failure) => {
-      if (failure) {
-        // not stored: the row goes back to what the service holds, unless another choice followed
-        if (asked === choices[which]) state[which] = saved[which];
-        toastActionFailure(host, failure);
-        return;
-      }
-      saved[which] = choice.value;
-      host.ui.toast(TEXTS.reminderSet);
-    });
+    // the row shows the choice at once; the service's answer is handled whenever it comes
+    void save_reminder(which, choice.value, last);
+  }
+
+  async function save_reminder(which: Reminder, value: number, last: Ticket): Promise<void> {
+    const params = which === 'start' ? { start_mins: value } : { end_mins: value };
+    const got = await screen.post('wapp/kq/remind', params, RemindAnswer);
+    if (got.status === 'failed') {
+      // not stored: the row goes back to what the service holds, unless another choice followed
+      if (last.current()) state[which] = saved[which];
+      toastActionFailure(host, got.failure);
+      return;
+    }
+    saved[which] = value;
+    host.ui.toast(TEXTS.reminderSet);
   }
 
   /** Whether a switch is on: the value on its way while a change is, else the list's. */
@@ -143,47 +146,50 @@ export function createModel(ctx: ScreenContext) {
     return state.pending[key(setting, channel)] !== undefined;
   }
 
-  function toggle(setting: NoticeSetting, channel: Channel): void {
+  /**
+   * A switch's change, then the list again. Not the submission sequence: no waiting dialog, the switch
+   * itself shows the change on its way (and is its own in-flight guard), and a made change reloads the list.
+   */
+  async function toggle(setting: NoticeSetting, channel: Channel): Promise<void> {
     const k = key(setting, channel);
     if (state.pending[k] !== undefined) return;
     const is_email = channel === 'email' ? (setting.is_email === 1 ? 0 : 1) : setting.is_email;
     const is_push = channel === 'push' ? (setting.is_push === 1 ? 0 : 1) : setting.is_push;
     state.pending[k] = channel === 'email' ? is_email : is_push;
-    const mine = shown;
+    // another opening starts from its own list: what this change answers is not shown there
+    const mine = screen.latest(`toggle:${k}`);
     const settle = () => {
-      if (mine === shown) delete state.pending[k];
+      if (mine.current()) delete state.pending[k];
     };
-    client.get_json(
+    const params = { notice_id: setting.notice_id, is_email, is_push };
+    const set = await screen.get(
       'wapp/manage/notification_setting_set',
-      { notice_id: setting.notice_id, is_email, is_push },
-      (failure, answer) => {
-        if (failure) {
-          // the switch goes back to the list's value
-          settle();
-          const message = failureText(failure);
-          if (message) host.ui.toast(message);
-          return;
-        }
-        if (!isRecord(answer) || toNumber(answer.count) !== 1) {
-          settle();
-          host.ui.toast(TEXTS.setFailed);
-          return;
-        }
-        client.get_json('wapp/manage/notification_setting_list', {}, (listFailure, list) => {
-          settle();
-          if (mine !== shown) return;
-          if (listFailure || !Array.isArray(list)) {
-            // The change is made: without a new list the switch shows what the service accepted, not
-            // the value it had before.
-            const changed = state.list.find((s) => s.notice_id === setting.notice_id);
-            if (changed) Object.assign(changed, { is_email, is_push });
-            toastFailure(host, listFailure);
-            return;
-          }
-          state.list = settingsOf(list);
-        });
-      },
+      params,
+      NotificationSettingSetAnswer,
     );
+    if (set.status === 'failed') {
+      // the switch goes back to the list's value
+      settle();
+      toastActionFailure(host, set.failure);
+      return;
+    }
+    if (set.status === 'ok' && !set.value) {
+      settle();
+      host.ui.toast(TEXTS.setFailed);
+      return;
+    }
+    const list = await screen.get('wapp/manage/notification_setting_list', {}, NotificationSettingListAnswer);
+    settle();
+    if (!mine.current()) return;
+    if (list.status !== 'ok' || list.value === null) {
+      // The change is made: without a new list the switch shows what the service accepted, not
+      // the value it had before.
+      const changed = state.list.find((s) => s.notice_id === setting.notice_id);
+      if (changed) Object.assign(changed, { is_email, is_push });
+      toastFailure(host, list.status === 'failed' ? list.failure : null);
+      return;
+    }
+    state.list = settingsOf(list.value);
   }
 
   return {
@@ -193,7 +199,7 @@ export function createModel(ctx: ScreenContext) {
     is_on,
     is_pending,
     toggle,
-    back: () => nav.back(ctx.id),
+    back: screen.back,
     events: { init },
   };
 }
