@@ -23,7 +23,7 @@ async function check(answer: FakeAnswer) {
   fake.http.on('wapp/leave/help_check', () => answer);
   const ctx = createContext('leave', fake);
   let direct = 0;
-  assisting_check(ctx, RECORD, 'leave', () => direct++);
+  void assisting_check(ctx, RECORD, 'leave', () => direct++);
   await fake.clock.advance(1000);
   return { fake, direct, opened: fake.windows.fired.filter((f) => f.id === 'help_check') };
 }

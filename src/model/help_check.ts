@@ -1,7 +1,10 @@
 // The assisting check before a leave application is created or moved on: the request, the decision
 // between submitting at once and showing the findings, and the fields of the two saves that follow it.
+import * as v from 'valibot';
+import { toastActionFailure } from '../core/client';
+import { request } from '../core/requests';
 import type { Params, ScreenContext } from '../core/types';
-import { TEXTS, toastActionFailure } from '../core/client';
+import { HelpCheckAnswer } from './answers/leave';
 import { text } from './values';
 
 export const HELP_CHECK_PATH = 'wapp/leave/help_check';
@@ -9,16 +12,13 @@ export const CREATE_SAVE_PATH = 'wapp/leave/create_save';
 export const CIRCULATION_SAVE_PATH = 'wapp/leave/circulation_save';
 export const HELP_CHECK_ID = 'help_check';
 
-/** Shown when the check answers something that is not its three lists (the client's words for it). */
-export const UNREADABLE_TEXT = `${TEXTS.postFailed}数据格式错误`;
-
 /** One finding of the check, shown verbatim. */
 export interface Finding {
   desc: string;
 }
 
-/** The answer of wapp/leave/help_check. */
-export interface HelpCheckAnswer {
+/** The findings of wapp/leave/help_check. */
+export interface HelpCheckFindings {
   /** errors: the submission is not allowed */
   err: Finding[];
   /** warnings: the actor should take note */
@@ -37,25 +37,14 @@ export type HelpCheckSource = 'leave' | 'check';
  */
 export type SubmissionRecord = Params;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function findings(value: unknown): Finding[] {
-  // Every entry counts, even an unreadable one: dropping an error would allow the submission.
-  return (value as unknown[]).map((f) => ({ desc: isRecord(f) ? text(f.desc) : '' }));
-}
-
-/** The three lists of a check answer, or null when the answer is not a record holding three lists. */
-export function readHelpCheckAnswer(answer: unknown): HelpCheckAnswer | null {
-  if (!isRecord(answer)) return null;
-  const { err, warn, info } = answer;
-  if (!Array.isArray(err) || !Array.isArray(warn) || !Array.isArray(info)) return null;
-  return { err: findings(err), warn: findings(warn), info: findings(info) };
+/** The three lists of findings (an answer, or the payload that carries one), or null when they are not there. */
+export function readHelpCheckAnswer(value: unknown): HelpCheckFindings | null {
+  const read = v.safeParse(HelpCheckAnswer, value);
+  return read.success ? read.output : null;
 }
 
 /** Whether the answer lists anything at all. */
-export function hasFindings(answer: HelpCheckAnswer): boolean {
+export function hasFindings(answer: HelpCheckFindings): boolean {
   return answer.err.length + answer.warn.length + answer.info.length > 0;
 }
 
@@ -114,30 +103,26 @@ export function circulation_save_params(record: SubmissionRecord): Params {
 
 /**
  * The assisting check of a submission that passed the form's own checks. Sends wapp/leave/help_check
- * (no waiting dialog, no guard). A failure shows its toast and the form stays; an answer with no finding
- * runs `direct` (the form's own direct submission); otherwise the help_check screen opens with the answer,
- * the record and the source.
+ * (no waiting dialog, no guard). A failure shows its toast (an answer without the three lists: the
+ * client's unreadable-answer text) and the form stays; an answer with no finding runs `direct` (the
+ * form's own direct submission); otherwise the help_check screen opens with the answer, the record and
+ * the source.
  */
-export function assisting_check(
+export async function assisting_check(
   ctx: ScreenContext,
   record: SubmissionRecord,
   source: HelpCheckSource,
-  direct: () => void,
-): void {
-  ctx.client.post_json(HELP_CHECK_PATH, help_check_params(record), (failure, answer) => {
-    if (failure) {
-      toastActionFailure(ctx.host, failure);
-      return;
-    }
-    const found = readHelpCheckAnswer(answer);
-    if (!found) {
-      ctx.host.ui.toast(UNREADABLE_TEXT);
-      return;
-    }
-    if (!hasFindings(found)) {
-      direct();
-      return;
-    }
-    ctx.nav.open_pv(HELP_CHECK_ID, { data: found, params: record, source });
-  });
+  direct: () => unknown,
+): Promise<void> {
+  const got = await request(ctx.client, 'post', HELP_CHECK_PATH, help_check_params(record), HelpCheckAnswer);
+  if (got.status === 'failed') {
+    toastActionFailure(ctx.host, got.failure);
+    return;
+  }
+  if (got.status !== 'ok') return;
+  if (!hasFindings(got.value)) {
+    await direct();
+    return;
+  }
+  ctx.nav.open_pv(HELP_CHECK_ID, { data: got.value, params: record, source });
 }

@@ -4,9 +4,12 @@
 import { reactive } from 'vue';
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { UNREADABLE_TEXTS, toastActionFailure } from '../core/client';
+import { toastActionFailure } from '../core/client';
+import { isRecord } from '../core/records';
+import { latestOnly, request } from '../core/requests';
 import { orgToday } from '../core/time';
 import type { Params, ScreenContext } from '../core/types';
+import { LeaveDaysAnswer, LeaveTimeAnswer } from './answers/leave';
 import { rest_bc_id } from './kq';
 import { text, toNumber } from './values';
 
@@ -109,10 +112,6 @@ const SIDE = {
   end: { date: 'date_end', time: 'date_end_time', times: 'end_times', picker: 'end_time_picker', t: 2 },
 } as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A choice holds something (a date of empty text counts as none). */
 export function isChosen(choice: Choice<unknown> | undefined): boolean {
   const value = choice?.value;
@@ -123,13 +122,6 @@ export function isChosen(choice: Choice<unknown> | undefined): boolean {
 export function leaveTypesOf(value: unknown): LeaveTypeRecord[] {
   if (!Array.isArray(value)) return [];
   return value.filter((t): t is LeaveTypeRecord => isRecord(t) && text(t.leave_type_id) !== '');
-}
-
-/** The shift-time records of a leave_time answer's list; null when the answer has no list. */
-export function shiftTimesOf(answer: unknown): ShiftTime[] | null {
-  const list = isRecord(answer) ? answer.list : undefined;
-  if (!Array.isArray(list)) return null;
-  return list.filter(isRecord).map((r) => ({ time: text(r.time), bc_id: text(r.bc_id) }));
 }
 
 /** The types offered for choice: in their order, those whose valid_to is empty or not before today. */
@@ -491,13 +483,6 @@ export interface LeaveItems {
   summary(index: number): string;
 }
 
-/** Latest request per item and side: an answer to an earlier one is dropped. */
-interface Asked {
-  start: number;
-  end: number;
-  count: number;
-}
-
 export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions): LeaveItems {
   const { host } = ctx;
   const state = reactive({
@@ -505,81 +490,54 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     leave_types: [] as LeaveTypeRecord[],
     offered: [] as LeaveTypeRecord[],
   });
-  const asked = new Map<number, Asked>();
-  let seq = 0;
-
-  const askedOf = (key: number): Asked => {
-    let a = asked.get(key);
-    if (!a) {
-      a = { start: 0, end: 0, count: 0 };
-      asked.set(key, a);
-    }
-    return a;
-  };
+  // Only the latest request of each item and kind (its count, its start times, its end times) counts: not
+  // after a later one, a new opening of the screen or another sign-in.
+  const latest = latestOnly(ctx);
 
   /** The item with this key if it is still on the screen. */
   const live = (key: number): LeaveItem | undefined => state.list.find((i) => i.key === key);
 
   const userId = (): string | undefined => options.user_id?.();
 
-  function requestCount(key: number): void {
+  async function requestCount(key: number): Promise<void> {
     const item = live(key);
     if (!item) return;
     const params = leaveDaysParams(item, userId());
     if (!params) return;
-    const ticket = ++seq;
-    askedOf(key).count = ticket;
+    const ticket = latest(`count-${key}`);
     const sent = JSON.stringify(params);
-    ctx.client.post_json(LEAVE_DAYS_PATH, { ...params }, (failure, answer) => {
-      const now = live(key);
-      // the item is gone, a later count was asked, or its inputs changed since: not its count
-      if (!now || askedOf(key).count !== ticket) return;
-      if (JSON.stringify(leaveDaysParams(now, userId())) !== sent) return;
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      const days = isRecord(answer) ? toNumber(answer.days) : null;
-      // an answer without a readable count is told; the item keeps its former count
-      if (days === null) host.ui.toast(UNREADABLE_TEXTS.post);
-      else now.leave_num = days;
-    });
+    const got = await request(ctx.client, 'post', LEAVE_DAYS_PATH, { ...params }, LeaveDaysAnswer);
+    const now = live(key);
+    // the item is gone, a later count was asked, or its inputs changed since: not its count
+    if (!now || !ticket.current()) return;
+    if (JSON.stringify(leaveDaysParams(now, userId())) !== sent) return;
+    // an answer without a readable count is told; the item keeps its former count
+    if (got.status === 'failed') toastActionFailure(host, got.failure);
+    else if (got.status === 'ok') now.leave_num = got.value.days;
   }
 
   /** Asks the shift times of the side's chosen date; resolves true when they were applied. */
-  function fetchTimes(key: number, side: Side): Promise<boolean> {
+  async function fetchTimes(key: number, side: Side): Promise<boolean> {
     const item = live(key);
-    if (!item) return Promise.resolve(false);
+    if (!item) return false;
     const names = SIDE[side];
     const date = text(item[names.date].value);
-    const ticket = ++seq;
-    askedOf(key)[side] = ticket;
+    const ticket = latest(`${side}-${key}`);
     const params: Params = { leave_date: date, t: names.t };
     const user_id = userId();
     if (user_id !== undefined) params.user_id = user_id;
-    return new Promise((resolve) => {
-      ctx.client.get_json(LEAVE_TIME_PATH, params, (failure, answer) => {
-        const now = live(key);
-        if (!now || askedOf(key)[side] !== ticket || text(now[names.date].value) !== date) {
-          resolve(false);
-          return;
-        }
-        if (failure) {
-          toastActionFailure(host, failure);
-          resolve(false);
-          return;
-        }
-        const list = shiftTimesOf(answer);
-        if (!list) {
-          host.ui.toast(UNREADABLE_TEXTS.get);
-          resolve(false);
-          return;
-        }
-        now[names.times] = list;
-        now[names.picker] = { entries: [...list] };
-        resolve(true);
-      });
-    });
+    const got = await request(ctx.client, 'get', LEAVE_TIME_PATH, params, LeaveTimeAnswer);
+    const now = live(key);
+    if (!now || !ticket.current() || text(now[names.date].value) !== date) return false;
+    if (got.status !== 'ok') {
+      // a failure, or an answer without its list (the client's unreadable-answer text)
+      if (got.status === 'failed') toastActionFailure(host, got.failure);
+      return false;
+    }
+    const { list } = got.value;
+    now[names.times] = list;
+    now[names.picker] = { entries: [...list] };
+    return true;
   }
 
   async function choose_leave_type(index: number): Promise<void> {
@@ -596,7 +554,7 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     const type = offered[picked];
     if (!type || !live(item.key)) return;
     item.leave_type = { text: text(type.leave_type_name), value: type };
-    requestCount(item.key);
+    void requestCount(item.key);
   }
 
   async function chooseDate(index: number, side: Side): Promise<void> {
@@ -610,7 +568,7 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     if (picked === null || !live(item.key)) return;
     item[names.date] = { text: picked, value: picked };
     item[names.time] = {};
-    if (await fetchTimes(item.key, side)) requestCount(item.key);
+    if (await fetchTimes(item.key, side)) void requestCount(item.key);
   }
 
   async function chooseTime(index: number, side: Side): Promise<void> {
@@ -631,7 +589,7 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     const shift = entries[picked];
     if (!shift || !live(item.key)) return;
     item[names.time] = { text: shift.time, value: { ...shift } };
-    requestCount(item.key);
+    void requestCount(item.key);
   }
 
   function add_leave_item(): void {
@@ -650,11 +608,9 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     const at = state.list.findIndex((i) => i.key === item.key);
     if (!ok || at < 0 || state.list.length <= 1) return;
     state.list.splice(at, 1);
-    asked.delete(item.key);
   }
 
   function replaceList(items: LeaveItem[]): void {
-    asked.clear();
     state.list.splice(0, state.list.length, ...items);
   }
 

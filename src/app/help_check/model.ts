@@ -1,6 +1,8 @@
 // The findings of the assisting check before a submission: errors, warnings and information, with the
 // way back to the form and, without errors, the submission from here.
 import { computed, reactive, type ComputedRef } from 'vue';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import {
   CIRCULATION_SAVE_PATH,
@@ -12,7 +14,6 @@ import {
   type HelpCheckSource,
   type SubmissionRecord,
 } from '../../model/help_check';
-import { toastActionFailure } from '../../core/client';
 
 export const TEXTS = {
   title: '辅助核查',
@@ -63,23 +64,15 @@ export interface HelpCheckModel extends ScreenModel {
   continue_submit(): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function countOf(answer: unknown): number | null {
-  return isRecord(answer) ? Number(answer.count) : null;
-}
-
 export function createModel(ctx: ScreenContext): HelpCheckModel {
-  const { host } = ctx;
+  const screen = screenTools(ctx);
   const state: HelpCheckState = reactive({
     err: [],
     warn: [],
     info: [],
     params: null,
     source: null,
-    submitting: false,
+    submitting: screen.submitting,
     readable: false,
   });
 
@@ -105,7 +98,7 @@ export function createModel(ctx: ScreenContext): HelpCheckModel {
   }
 
   function go_to_amend(): void {
-    ctx.nav.back(ctx.id);
+    screen.back();
   }
 
   /** After a success: this screen and the form both back to their initial state, hidden. */
@@ -117,29 +110,24 @@ export function createModel(ctx: ScreenContext): HelpCheckModel {
   }
 
   function continue_submit(): void {
+    void submitFromHere();
+  }
+
+  async function submitFromHere(): Promise<void> {
     if (state.submitting || !can_continue.value || !state.params || !state.source) return;
-    const source = state.source;
+    const leave = state.source === 'leave';
     const record = state.params;
-    state.submitting = true;
-    host.ui.showWaiting(TEXTS.submitting);
-    const leave = source === 'leave';
-    const path = leave ? CREATE_SAVE_PATH : CIRCULATION_SAVE_PATH;
-    const params = leave ? create_save_params(record) : circulation_save_params(record);
-    ctx.client.post_json(path, params, (failure, answer) => {
-      host.ui.closeWaiting();
-      state.submitting = false;
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      if (countOf(answer) !== 1) {
-        host.ui.toast(leave ? TEXTS.leaveFailed : TEXTS.checkFailed);
-        return;
-      }
-      host.ui.toast(leave ? TEXTS.leaveDone : TEXTS.checkDone);
-      finish(leave ? 'leave' : 'check');
-      if (!leave) ctx.nav.fire(MAIN_ID, 'refresh_to_do_list');
+    const saved = await screen.submit({
+      url: leave ? CREATE_SAVE_PATH : CIRCULATION_SAVE_PATH,
+      params: leave ? create_save_params(record) : circulation_save_params(record),
+      waiting: TEXTS.submitting,
+      notSaved: leave ? TEXTS.leaveFailed : TEXTS.checkFailed,
+      saved: leave ? TEXTS.leaveDone : TEXTS.checkDone,
     });
+    if (!saved) return;
+    // the form is done as well, and closed before this screen
+    finish(leave ? 'leave' : 'check');
+    if (!leave) ctx.nav.fire(MAIN_ID, 'refresh_to_do_list');
   }
 
   return {
