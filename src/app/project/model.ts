@@ -2,7 +2,9 @@
 // credential, without a new password.
 import { reactive } from 'vue';
 import { errorDesc } from '../../core/client';
-import type { NetworkEntry, ScreenContext } from '../../core/types';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
+import type { Failure, NetworkEntry, ScreenContext } from '../../core/types';
 
 export const TEXTS = {
   already: '您当前已经处于该网络',
@@ -18,21 +20,20 @@ export interface ProjectRow extends NetworkEntry {
   flag: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const idOf = (entry: NetworkEntry | null | undefined): string | undefined =>
   entry && entry.project_id !== undefined && entry.project_id !== null ? String(entry.project_id) : undefined;
 
 export function createModel(ctx: ScreenContext) {
   const { host, store, client, nav } = ctx;
+  const screen = screenTools(ctx);
 
   const state = reactive({
     current: null as NetworkEntry | null,
     projects: [] as ProjectRow[],
     selected: null as NetworkEntry | null,
   });
-  let switching = false;
+  /** A switch under way, from the tap through the confirmation to the token answer. */
+  const switching = screen.once();
 
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
@@ -56,13 +57,12 @@ export function createModel(ctx: ScreenContext) {
   async function confirm(): Promise<void> {
     const selected = state.selected;
     const target = idOf(selected);
-    if (target === undefined || switching) return;
+    if (target === undefined || switching.busy.value) return;
     if (target === idOf(state.current)) {
       host.ui.toast(TEXTS.already);
       return;
     }
-    switching = true;
-    try {
+    await switching.run(async () => {
       const ok = await host.ui.confirm({
         title: TEXTS.title,
         message: TEXTS.message,
@@ -71,28 +71,27 @@ export function createModel(ctx: ScreenContext) {
       if (!ok) return;
       const [username, password] = await Promise.all([store.get('username'), store.get('password')]);
       host.ui.showWaiting(TEXTS.switching);
-      const failure = await new Promise((resolve) =>
+      // the token request has no promise form: the client answers it by callback only
+      const failure = await new Promise<Failure | null>((resolve) =>
         client.get_token(username ?? '', password ?? '', target, (f) => resolve(f)),
       );
       host.ui.closeWaiting();
       if (failure) {
-        const desc = errorDesc(failure as never);
+        const desc = errorDesc(failure);
         if (desc) host.ui.toast(desc);
         return;
       }
       await store.set('project_id', target);
       nav.hide(ctx.id);
       nav.fire('index', 'init', {});
-    } finally {
-      switching = false;
-    }
+    });
   }
 
   return {
     state,
     select,
     confirm,
-    back: () => nav.back(ctx.id),
+    back: screen.back,
     events: { init },
   };
 }

@@ -22,7 +22,7 @@ const SIGNED_IN = {
 async function open(storage: Record<string, string> = SIGNED_IN, isIOS = false) {
   const screen = await createScreen(tab4, { id: 'tab4', fake: createFakeHost({ isIOS }), storage });
   screen.fake.windows.install('login', { kind: 'child', top: 0, bottom: 0 });
-  screen.model.events.init({ num: 2 });
+  void screen.model.events.init({ num: 2 });
   await screen.fake.flush();
   return screen;
 }
@@ -94,8 +94,8 @@ describe('personal page', () => {
   ])('opens nothing after %s and says why', async (_case, answer, toasts) => {
     const { fake, model } = await open();
     fake.http.on('wapp/leave/leave_lists', () => answer);
-    model.open_leave_lists();
-    model.open_leave_lists(); // dropped while the first is waiting
+    void model.open_leave_lists();
+    void model.open_leave_lists(); // dropped while the first is waiting
     await fake.flush();
     expect(fake.http.to('wapp/leave/leave_lists')).toHaveLength(1);
     expect(fake.ui.toasts).toEqual(toasts);

@@ -2,8 +2,15 @@
 // sign-out.
 import { computed, reactive } from 'vue';
 import { toastActionFailure } from '../../core/client';
-import type { Failure, NetworkEntry, ScreenContext } from '../../core/types';
+import { isRecord } from '../../core/records';
+import { screenTools, type Decoder, type Once } from '../../core/requests';
+import type { NetworkEntry, ScreenContext } from '../../core/types';
 import type { StoredUser } from '../../core/storage';
+import {
+  LeaveOverviewAnswer,
+  NotificationSettingListAnswer,
+  ScheduleMonthAnswer,
+} from '../../model/answers/shell';
 import { check_update as run_update_check } from '../../model/update';
 
 export const TEXTS = {
@@ -22,9 +29,6 @@ export interface Tab4User extends StoredUser {
   projects?: NetworkEntry[];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The networks of a user record: entries with a project_id. */
 function networksOf(user: Tab4User | null): NetworkEntry[] {
   const list: unknown = user?.projects;
@@ -35,8 +39,9 @@ function networksOf(user: Tab4User | null): NetworkEntry[] {
 }
 
 export function createModel(ctx: ScreenContext) {
-  const { host, store, client, nav } = ctx;
-  const cb = { wv: ctx.id };
+  const { host, store, nav } = ctx;
+  const screen = screenTools(ctx);
+  const cb = screen.cb;
 
   const state = reactive({
     user: null as Tab4User | null,
@@ -55,8 +60,13 @@ export function createModel(ctx: ScreenContext) {
   /** "网络切换" is offered to accounts of several networks. */
   const shows_network = computed(() => networks.value.length > 1);
 
-  /** Requests of rows waiting for their answer: a second tap is dropped until then. */
-  const busy = new Set<string>();
+  /** Rows waiting for their answer: a second tap is dropped until then. */
+  const busy = new Map<string, Once>();
+  const guardOf = (path: string): Once => {
+    const guard = busy.get(path) ?? screen.once();
+    busy.set(path, guard);
+    return guard;
+  };
 
   // The payload ({num: 2} from a tab tap) is not read.
   async function init(_payload?: unknown): Promise<void> {
@@ -66,17 +76,17 @@ export function createModel(ctx: ScreenContext) {
     state.version = `V${host.device.version}`;
   }
 
-  /** Fetches a row's record and opens its screen with it. */
-  function fetchAndOpen(path: string, open: (answer: unknown) => void): void {
-    if (busy.has(path)) return;
-    busy.add(path);
-    client.get_json(path, {}, (failure: Failure | null, answer) => {
-      busy.delete(path);
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      open(answer);
+  /** Fetches a row's record and opens its screen with it; an answer to an earlier opening opens nothing. */
+  async function fetchAndOpen<T>(
+    path: string,
+    decoder: Decoder<T>,
+    open: (answer: T) => void,
+  ): Promise<void> {
+    await guardOf(path).run(async () => {
+      const got = await screen.get(path, {}, decoder, { latest: path });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      open(got.value);
     });
   }
 
@@ -84,33 +94,26 @@ export function createModel(ctx: ScreenContext) {
     nav.open_pv('kq_address', { cb });
   }
 
-  function open_leave_lists(): void {
-    fetchAndOpen('wapp/leave/leave_lists', (data) => nav.open_pv('leave_lists', { data, cb }));
-  }
-
-  function open_my_schedule(): void {
-    fetchAndOpen('wapp/kq/my', (data) => nav.open_pv('my_schedule', { data, cb }));
-  }
-
-  function open_notice_setting(): void {
-    fetchAndOpen('wapp/manage/notification_setting_list', (list) =>
-      nav.open_pv('notice_setting', { list: Array.isArray(list) ? list : [], cb }),
+  const open_leave_lists = () =>
+    fetchAndOpen('wapp/leave/leave_lists', LeaveOverviewAnswer, (data) =>
+      nav.open_pv('leave_lists', { data, cb }),
     );
-  }
+
+  const open_my_schedule = () =>
+    fetchAndOpen('wapp/kq/my', ScheduleMonthAnswer, (data) => nav.open_pv('my_schedule', { data, cb }));
+
+  const open_notice_setting = () =>
+    fetchAndOpen('wapp/manage/notification_setting_list', NotificationSettingListAnswer, (list) =>
+      nav.open_pv('notice_setting', { list: list ?? [], cb }),
+    );
 
   function open_project(): void {
     nav.open_pv('project', { projects: networks.value, project: current.value ?? null, cb });
   }
 
-  let checking = false;
+  const checking = screen.once();
   async function check_update(): Promise<void> {
-    if (checking) return;
-    checking = true;
-    try {
-      await run_update_check(ctx, { on_demand: true });
-    } finally {
-      checking = false;
-    }
+    await checking.run(() => run_update_check(ctx, { on_demand: true }));
   }
 
   /**
