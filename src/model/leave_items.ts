@@ -491,8 +491,10 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     offered: [] as LeaveTypeRecord[],
   });
   // Only the latest request of each item and kind (its count, its start times, its end times) counts: not
-  // after a later one, a new opening of the screen or another sign-in.
-  const latest = latestOnly(ctx);
+  // after a later one or another sign-in. The items outlive an opening of their screen (the leave form keeps
+  // them, with the counts and times asked for them), so for them an opening is their list being replaced.
+  const replaced = { count: 0 };
+  const latest = latestOnly({ client: ctx.client, openings: replaced });
 
   /** The item with this key if it is still on the screen. */
   const live = (key: number): LeaveItem | undefined => state.list.find((i) => i.key === key);
@@ -611,6 +613,7 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
   }
 
   function replaceList(items: LeaveItem[]): void {
+    replaced.count++;
     state.list.splice(0, state.list.length, ...items);
   }
 

@@ -2,13 +2,29 @@
 // the handling opinion with its next steps, and the submission (directly or through the assisting check).
 import { reactive } from 'vue';
 import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { Params, ScreenContext, ScreenModel } from '../../core/types';
 import type { StoredUser } from '../../core/storage';
+import { CreateOperationsAnswer } from '../../model/answers/workflow';
 import { createAttachments, UPLOAD_FAILED_TEXT, type Attachments } from '../../model/attachments';
 import { assisting_check, CREATE_SAVE_PATH, uses_help_check } from '../../model/help_check';
 import { createLeaveItems, type LeaveItems } from '../../model/leave_items';
 import { createNextSteps, type NextStepRow, type NextSteps } from '../../model/posts';
-import { text, toNumber } from '../../model/values';
+import { text } from '../../model/values';
+import {
+  CREATE_OPERATIONS_PATH,
+  OPERATIONS_KIND,
+  chooseDept,
+  chooseOperation,
+  chosenOperation,
+  clearOperation,
+  deptsOf,
+  operationsOf,
+  type DeptRecord,
+  type OperationChoice,
+  type OperationRecord,
+} from '../../model/workflow';
 
 export const TEXTS = {
   title: '请假',
@@ -31,27 +47,11 @@ export const TEXTS = {
   titleEnd: ')',
 } as const;
 
-export const CREATE_OPERATIONS_PATH = 'wapp/leave/create_operations';
 /** The reason box and each opinion box take at most this many characters. */
 export const TEXT_MAX = 500;
 
-export interface DeptRecord {
-  dept_id: string;
-  dept_name: string;
-}
-
-/** A workflow operation offered as a handling opinion. */
-export interface OperationRecord {
-  operation_id: string;
-  display_name: string;
-  /** fills the option's opinion box */
-  description: string;
-  /** 1: the submission needs a non-empty opinion */
-  must_have_opinion: number;
-  /** first character "0": created directly; otherwise the assisting check runs first */
-  operation_property: string;
-  [member: string]: unknown;
-}
+/** Who decides the department: the latest opening or choice, whichever came last. */
+const DEPT_KIND = 'dept';
 
 export interface ApplicantRecord {
   user_id: string;
@@ -59,16 +59,11 @@ export interface ApplicantRecord {
   avatar: string;
 }
 
-export interface LeaveState {
-  dept_id: string;
+export interface LeaveState extends OperationChoice {
   leave_init: { user: ApplicantRecord; depts: DeptRecord[] };
   apply_date: string;
   deadline: string;
   leave_reason: string;
-  flow_id: string;
-  operations: OperationRecord[];
-  operation_id: string;
-  operation_property_arr: string[];
   /** each option's own opinion box, by position in operations */
   opinions: string[];
   /** a direct creation is in flight */
@@ -91,33 +86,8 @@ export interface LeaveModel extends ScreenModel {
   select_dept(): Promise<void>;
   select_operation(index: number): void;
   submit(): void;
-  submit_leave(record: Params): void;
+  submit_leave(record: Params): Promise<void>;
   back(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function deptsOf(value: unknown): DeptRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(isRecord)
-    .map((d) => ({ dept_id: text(d.dept_id), dept_name: text(d.dept_name) }))
-    .filter((d) => d.dept_id !== '');
-}
-
-/** The operation records of a list from the service. */
-export function operationsOf(value: unknown): OperationRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((o) => ({
-    ...o,
-    operation_id: text(o.operation_id),
-    display_name: text(o.display_name),
-    description: text(o.description),
-    must_have_opinion: toNumber(o.must_have_opinion) ?? 0,
-    operation_property: text(o.operation_property),
-  }));
 }
 
 function applicantOf(value: unknown): ApplicantRecord {
@@ -127,6 +97,7 @@ function applicantOf(value: unknown): ApplicantRecord {
 
 export function createModel(ctx: ScreenContext): LeaveModel {
   const { host, store } = ctx;
+  const screen = screenTools(ctx);
   const state: LeaveState = reactive({
     dept_id: '',
     leave_init: { user: { user_id: '', name: '', avatar: '' }, depts: [] },
@@ -138,22 +109,18 @@ export function createModel(ctx: ScreenContext): LeaveModel {
     operation_id: '',
     operation_property_arr: [],
     opinions: [],
-    submitting: false,
+    submitting: screen.submitting,
   });
   const items = createLeaveItems(ctx, { form: 'leave' });
   const attachments = createAttachments(ctx, { canAdd: () => true, failureText: UPLOAD_FAILED_TEXT });
   const steps = createNextSteps(ctx, { source: 'leave' });
   // the stored user record of the last opening: its ids form the remembered-department key
   let storedUser: StoredUser | null = null;
-  // only the answer for the department chosen last may fill the operations
-  let operationsAsked = 0;
-  // the department is decided by the latest opening or choice, whichever came last
-  let deptDecided = 0;
 
-  function setOperations(flow_id: unknown, operations: unknown): void {
-    state.flow_id = text(flow_id);
-    state.operations = operationsOf(operations);
-    state.opinions = state.operations.map((o) => o.description);
+  function setOperations(flow_id: string, operations: OperationRecord[]): void {
+    state.flow_id = flow_id;
+    state.operations = operations;
+    state.opinions = operations.map((o) => o.description);
   }
 
   function remember(dept_id: string): Promise<void> {
@@ -166,23 +133,23 @@ export function createModel(ctx: ScreenContext): LeaveModel {
     state.apply_date = text(data.apply_date);
     state.deadline = text(data.deadline);
     state.leave_init.user = applicantOf(data.user);
-    const depts = deptsOf(data.depts);
+    // a department without its id cannot be applied under
+    const depts = deptsOf(data.depts).filter((d) => d.dept_id !== '');
     state.leave_init.depts = depts;
     items.setLeaveTypes(data.leave_types);
-    state.operation_id = '';
-    state.operation_property_arr = [];
-    if (Array.isArray(data.operations)) setOperations(data.flow_id, data.operations);
-    // operations asked before this opening are not for its departments
-    operationsAsked++;
-    const decided = ++deptDecided;
+    clearOperation(state);
+    if (Array.isArray(data.operations)) setOperations(text(data.flow_id), operationsOf(data.operations));
+    // (operations asked before this opening are dropped: they are not for its departments.) The department
+    // is this opening's to decide, unless a choice comes first.
+    const decided = screen.latest(DEPT_KIND);
     storedUser = await store.getUser();
-    if (decided !== deptDecided) return;
+    if (!decided.current()) return;
     if (depts.length === 1) {
       state.dept_id = depts[0].dept_id;
       await remember(state.dept_id);
     } else {
       const remembered = storedUser ? await store.getDept(storedUser) : null;
-      if (decided !== deptDecided) return;
+      if (!decided.current()) return;
       const found = depts.find((d) => d.dept_id === remembered);
       state.dept_id = found ? found.dept_id : '';
       if (!found) await remember('');
@@ -198,42 +165,37 @@ export function createModel(ctx: ScreenContext): LeaveModel {
       selected: current >= 0 ? current : undefined,
     });
     const dept = depts[picked];
+    // the index is one of the list shown: a new opening meanwhile brought other departments
     if (!dept || depts !== state.leave_init.depts) return;
-    deptDecided++;
-    state.dept_id = dept.dept_id;
+    // this choice decides the department, whatever an opening still reading storage would find
+    screen.latest(DEPT_KIND);
+    chooseDept(state, dept.dept_id, steps);
     void remember(dept.dept_id);
-    steps.clear();
-    state.operation_id = '';
-    state.operation_property_arr = [];
-    const asked = ++operationsAsked;
-    ctx.client.get_json(CREATE_OPERATIONS_PATH, { dept_id: dept.dept_id }, (failure, answer) => {
-      // the operations of a department chosen before another belong to no one now
-      if (asked !== operationsAsked) return;
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      // without its list the answer is told, and the former operations stay as after a failure
-      if (!isRecord(answer) || !Array.isArray(answer.operations)) {
-        host.ui.toast(UNREADABLE_TEXTS.get);
-        return;
-      }
-      setOperations(answer.flow_id, answer.operations);
-      // an option of the former list tapped while these were on their way is offered no more
-      if (state.operation_id !== '' && !state.operations.some((o) => o.operation_id === state.operation_id)) {
-        state.operation_id = '';
-        state.operation_property_arr = [];
-        steps.clear();
-      }
+    // the choice is made once its operations are asked; they come in later
+    void offerOperations(dept.dept_id);
+  }
+
+  async function offerOperations(dept_id: string): Promise<void> {
+    // the operations of a department chosen before another belong to no one now
+    const got = await screen.get(CREATE_OPERATIONS_PATH, { dept_id }, CreateOperationsAnswer, {
+      latest: OPERATIONS_KIND,
     });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    // without its list the answer is told, and the former operations stay as after a failure
+    if (got.value.operations === null) return host.ui.toast(UNREADABLE_TEXTS.get);
+    setOperations(got.value.flow_id, got.value.operations);
+    // an option of the former list tapped while these were on their way is offered no more
+    if (state.operation_id !== '' && !chosenOperation(state)) {
+      clearOperation(state);
+      steps.clear();
+    }
   }
 
   function select_operation(index: number): void {
     const operation = state.operations[index];
     if (!operation) return;
-    state.operation_id = operation.operation_id;
-    steps.get_posts({ flow_id: state.flow_id, operation_id: operation.operation_id, dept_id: state.dept_id });
-    state.operation_property_arr = [...operation.operation_property];
+    chooseOperation(state, operation, steps);
   }
 
   /** The form's checks in their order; the submission record when they pass. */
@@ -280,24 +242,14 @@ export function createModel(ctx: ScreenContext): LeaveModel {
     };
   }
 
-  function submit_leave(record: Params): void {
-    if (state.submitting) return;
-    state.submitting = true;
-    host.ui.showWaiting(TEXTS.submitting);
-    ctx.client.post_json(CREATE_SAVE_PATH, { ...record }, (failure, answer) => {
-      host.ui.closeWaiting();
-      state.submitting = false;
-      if (failure) {
-        toastActionFailure(host, failure);
-        return;
-      }
-      if (!isRecord(answer) || toNumber(answer.count) !== 1) {
-        host.ui.toast(TEXTS.failed);
-        return;
-      }
-      host.ui.toast(TEXTS.done);
-      ctx.nav.reload(ctx.id);
-      ctx.nav.hide(ctx.id);
+  async function submit_leave(record: Params): Promise<void> {
+    await screen.submit({
+      url: CREATE_SAVE_PATH,
+      params: { ...record },
+      waiting: TEXTS.submitting,
+      notSaved: TEXTS.failed,
+      saved: TEXTS.done,
+      closeScreen: true,
     });
   }
 
@@ -305,9 +257,9 @@ export function createModel(ctx: ScreenContext): LeaveModel {
     const record = buildRecord();
     if (!record) return;
     if (uses_help_check(state.operation_property_arr.join(''))) {
-      assisting_check(ctx, record, 'leave', () => submit_leave(record));
+      void assisting_check(ctx, record, 'leave', () => submit_leave(record));
     } else {
-      submit_leave(record);
+      void submit_leave(record);
     }
   }
 
@@ -324,7 +276,7 @@ export function createModel(ctx: ScreenContext): LeaveModel {
       return state.leave_init.depts.length > 1;
     },
     get operation() {
-      return state.operations.find((o) => o.operation_id === state.operation_id);
+      return chosenOperation(state);
     },
     get rows() {
       return steps.rows.value;
@@ -338,7 +290,7 @@ export function createModel(ctx: ScreenContext): LeaveModel {
     select_operation,
     submit,
     submit_leave,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
   };
   return model;
 }
