@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../host/fake';
 import { createScreen } from '../../core/testing';
 import { rest_bc_id } from '../../model/leave_items';
-import { createModel, type Operation } from './model';
+import type { OperationRecord as Operation } from '../../model/workflow';
+import { createModel } from './model';
 
 const ID = 'check';
 /** 2026-03-05 10:00 in Beijing. */

@@ -3,8 +3,12 @@
 // the administrator's verification is recorded with the submission.
 import { computed, reactive } from 'vue';
 import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
+import { isRecord } from '../../core/records';
+import { screenTools } from '../../core/requests';
 import type { Params, ScreenContext, ScreenModel } from '../../core/types';
 import type { StoredUser } from '../../core/storage';
+import { VerifyDetailsAnswer, VerifySaveAnswer } from '../../model/answers/leave';
+import { CreateOperationsAnswer } from '../../model/answers/workflow';
 import { UPLOAD_FAILED_TEXT, canAddOnCheck, createAttachments } from '../../model/attachments';
 import {
   CIRCULATION_SAVE_PATH,
@@ -29,6 +33,19 @@ import {
   verificationTypes,
   verifyChecks,
 } from '../../model/verify_items';
+import {
+  CREATE_OPERATIONS_PATH,
+  OPERATIONS_KIND,
+  chooseDept,
+  chooseOperation,
+  chosenOperation,
+  clearOperation,
+  deptsOf,
+  operationsOf,
+  verifies,
+  type DeptRecord,
+  type OperationRecord,
+} from '../../model/workflow';
 import { activityRows } from '../../ui/processOverview';
 
 export const TEXTS = {
@@ -47,38 +64,12 @@ export const TEXTS = {
   failed: '提交失败，请稍后重试',
 } as const;
 
-export interface Operation {
-  operation_id: string;
-  display_name: string;
-  description: string;
-  operation_property: string;
-  must_have_opinion: number;
-}
-
-export interface Dept {
-  dept_id: string;
-  dept_name: string;
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const VERIFY_DETAILS_PATH = 'wapp/leave/verify_details';
+/** The verification details asked for the operation chosen last of this application. */
+const VERIFY_KIND = 'verify';
 
 const recordsOf = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter(isRecord) : [];
-
-function operationsOf(value: unknown): Operation[] {
-  return recordsOf(value).map((o) => ({
-    operation_id: text(o.operation_id),
-    display_name: text(o.display_name),
-    description: text(o.description),
-    operation_property: text(o.operation_property),
-    must_have_opinion: toNumber(o.must_have_opinion) ?? 0,
-  }));
-}
-
-function deptsOf(value: unknown): Dept[] {
-  return recordsOf(value).map((d) => ({ dept_id: text(d.dept_id), dept_name: text(d.dept_name) }));
-}
 
 /** The step mode: "0" approvers, "1" back with the applicant for changes, "2"; anything else shows less. */
 export const modeOf = (detail: Record<string, unknown>): string =>
@@ -86,6 +77,7 @@ export const modeOf = (detail: Record<string, unknown>): string =>
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
+  const screen = screenTools(ctx);
   const state = reactive({
     detail: {} as Record<string, unknown>,
     app_uuid: '',
@@ -94,9 +86,9 @@ export function createModel(ctx: ScreenContext) {
     deadline: '',
     applicant: {} as Record<string, unknown>,
     dept_id: '',
-    depts: [] as Dept[],
+    depts: [] as DeptRecord[],
     flow_id: '',
-    operations: [] as Operation[],
+    operations: [] as OperationRecord[],
     operation_id: '',
     operation_property_arr: [] as string[],
     /** the opinion box of each operation, by operation_id; each starts as the operation's description */
@@ -105,15 +97,11 @@ export function createModel(ctx: ScreenContext) {
     reason: '',
     verify_show: false,
     verify_info: '',
-    submitting: false,
+    submitting: screen.submitting,
     user: null as StoredUser | null,
   });
 
   const applicantId = () => text(state.applicant.user_id);
-  // Each opening, department choice and verification operation numbers its request: an answer that a
-  // later one overtook (another application opened, another department or operation chosen) is dropped.
-  let operationsAsked = 0;
-  let verifyAsked = 0;
   const leaveItems = createLeaveItems(ctx, { form: 'check' });
   const verifyItems = createVerifyItems(ctx, { form: 'check', user_id: () => applicantId() });
   const nextSteps = createNextSteps(ctx, { source: 'check' });
@@ -124,8 +112,8 @@ export function createModel(ctx: ScreenContext) {
   });
 
   const mode = computed(() => modeOf(state.detail));
-  const operation = computed(() => state.operations.find((o) => o.operation_id === state.operation_id));
-  const dept = computed<Dept>(
+  const operation = computed(() => chosenOperation(state));
+  const dept = computed<DeptRecord>(
     () =>
       state.depts.find((d) => d.dept_id === state.dept_id && state.dept_id !== '') ?? {
         dept_id: '',
@@ -162,57 +150,59 @@ export function createModel(ctx: ScreenContext) {
     });
     const picked = state.depts[at];
     if (!picked) return;
-    state.dept_id = picked.dept_id;
-    nextSteps.clear();
-    clearOperation();
-    const asked = ++operationsAsked;
-    ctx.client.get_json('wapp/leave/create_operations', { dept_id: picked.dept_id }, (failure, answer) => {
-      if (asked !== operationsAsked) return;
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      // without its list the department offers nothing to choose, never the former department's
-      if (!Array.isArray(answer.operations)) host.ui.toast(UNREADABLE_TEXTS.get);
-      setOperations(answer.operations);
-      state.flow_id = text(answer.flow_id);
-    });
+    chooseDept(state, picked.dept_id, nextSteps);
+    dropVerification();
+    // the choice is made once its operations are asked; they come in later
+    void offerOperations(picked.dept_id);
   }
 
-  function clearOperation(): void {
-    verifyAsked++;
-    state.operation_id = '';
-    state.operation_property_arr = [];
+  async function offerOperations(dept_id: string): Promise<void> {
+    // the operations of a department chosen before another, or of another opening, belong to no one now
+    const got = await screen.get(CREATE_OPERATIONS_PATH, { dept_id }, CreateOperationsAnswer, {
+      latest: OPERATIONS_KIND,
+    });
+    if (got.status === 'stale') return;
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    // without its list the department offers nothing to choose, never the former department's
+    if (got.value.operations === null) host.ui.toast(UNREADABLE_TEXTS.get);
+    setOperations(got.value.operations ?? []);
+    state.flow_id = got.value.flow_id;
+  }
+
+  /** No operation chosen, and no verification shown or on its way. */
+  function clearChoice(): void {
+    clearOperation(state);
+    dropVerification();
+  }
+
+  function dropVerification(): void {
+    // the details still on their way are for an operation no longer chosen
+    screen.latest(VERIFY_KIND);
     state.verify_show = false;
   }
 
-  function setOperations(list: unknown): void {
-    state.operations = operationsOf(list);
-    state.opinions = Object.fromEntries(state.operations.map((o) => [o.operation_id, o.description]));
+  function setOperations(list: OperationRecord[]): void {
+    state.operations = list;
+    state.opinions = Object.fromEntries(list.map((o) => [o.operation_id, o.description]));
   }
 
-  function select_operation(op: Operation): void {
-    state.operation_id = op.operation_id;
-    nextSteps.get_posts({
-      flow_id: state.flow_id,
-      operation_id: op.operation_id,
-      dept_id: state.dept_id,
-      activity_uuid: state.activity_uuid,
-    });
-    state.operation_property_arr = [...op.operation_property];
-    if (state.operation_property_arr[1] !== '3') {
-      verifyAsked++;
-      state.verify_show = false;
-      return;
-    }
+  function select_operation(op: OperationRecord): void {
+    chooseOperation(state, op, nextSteps, state.activity_uuid);
+    if (!verifies(state)) return dropVerification();
     state.verify_show = true;
-    const asked = ++verifyAsked;
-    ctx.client.get_json('wapp/leave/verify_details', { app_uuid: state.app_uuid }, (failure, answer) => {
-      if (asked !== verifyAsked) return;
-      if (failure) return toastActionFailure(host, failure);
-      // the verification list stays blank, as this opening started it
-      if (!isRecord(answer)) return host.ui.toast(UNREADABLE_TEXTS.get);
-      // the leave items and the verification items share one type list from now on
-      leaveItems.setOffered(verifyItems.load(answer));
+    void loadVerification(state.app_uuid);
+  }
+
+  async function loadVerification(app_uuid: string): Promise<void> {
+    // details of another application opened since, or of an operation chosen before, are dropped
+    const got = await screen.get(VERIFY_DETAILS_PATH, { app_uuid }, VerifyDetailsAnswer, {
+      latest: VERIFY_KIND,
     });
+    if (got.status === 'stale') return;
+    // the verification list stays blank, as this opening started it
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    // the leave items and the verification items share one type list from now on
+    leaveItems.setOffered(verifyItems.load(got.value));
   }
 
   /** The new title of mode "1": the applicant, today's date and the names of the items' types. */
@@ -252,7 +242,7 @@ export function createModel(ctx: ScreenContext) {
     if (!nextSteps.state.post_flag) return host.ui.toast(TEXTS.posts_pending);
     if (record.opinion === '' && op.must_have_opinion === 1) return host.ui.toast(TEXTS.no_opinion);
     if (text(record.reason).trim() === '') return host.ui.toast(TEXTS.no_reason);
-    const verifying = state.operation_property_arr[1] === '3';
+    const verifying = verifies(state);
     if (!verifying && record.leave_num === 0) return host.ui.toast(TEXTS.zero_days);
     const details = editing ? leaveItems.wire() : Array.isArray(d.leave_details) ? d.leave_details : [];
     if (details === null || details.length === 0) return host.ui.toast(TEXTS.no_items);
@@ -277,30 +267,34 @@ export function createModel(ctx: ScreenContext) {
         leave_details: wire,
         verify_info: state.verify_info,
       };
-      ctx.client.post_json(VERIFY_SAVE_PATH, params, (failure) => {
-        if (failure) toastActionFailure(host, failure);
-      });
+      void saveVerification(params);
     }
 
-    if (uses_help_check(op.operation_property)) assisting_check(ctx, record, 'check', () => direct(record));
-    else direct(record);
+    if (uses_help_check(op.operation_property))
+      void assisting_check(ctx, record, 'check', () => direct(record));
+    else void direct(record);
   }
 
-  function direct(record: SubmissionRecord): void {
-    if (state.submitting) return;
-    state.submitting = true;
-    host.ui.showWaiting(TEXTS.submitting);
-    ctx.client.post_json(CIRCULATION_SAVE_PATH, circulation_save_params(record), (failure, answer) => {
-      host.ui.closeWaiting();
-      state.submitting = false;
-      if (failure) return toastActionFailure(host, failure);
-      if (!isRecord(answer) || toNumber(answer.count) !== 1) return host.ui.toast(TEXTS.failed);
-      host.ui.toast(TEXTS.success);
-      const caller = state.cb.wv;
-      ctx.nav.reload(ctx.id);
-      ctx.nav.hide(ctx.id);
+  /**
+   * The verification, sent alongside the review's own save and before it: only a failure is told, its
+   * answer is not judged (VerifySaveAnswer takes any).
+   */
+  async function saveVerification(params: Params): Promise<void> {
+    const got = await screen.post(VERIFY_SAVE_PATH, params, VerifySaveAnswer);
+    if (got.status === 'failed') toastActionFailure(host, got.failure);
+  }
+
+  async function direct(record: SubmissionRecord): Promise<void> {
+    const caller = state.cb.wv;
+    await screen.submit({
+      url: CIRCULATION_SAVE_PATH,
+      params: circulation_save_params(record),
+      waiting: TEXTS.submitting,
+      notSaved: TEXTS.failed,
+      saved: TEXTS.success,
+      closeScreen: true,
       // the back step after the reload: the leave tab reloads its to-do list
-      if (caller) ctx.nav.fire(caller, 'refresh_to_do_list');
+      notify: caller ? { window: caller, event: 'refresh_to_do_list' } : undefined,
     });
   }
 
@@ -308,7 +302,6 @@ export function createModel(ctx: ScreenContext) {
     const p = isRecord(payload) ? payload : {};
     const d = isRecord(p.data) ? p.data : {};
     state.detail = d;
-    operationsAsked++;
     state.app_uuid = text(p.app_uuid);
     state.activity_uuid = text(p.activity_uuid);
     state.cb = isRecord(p.cb) ? { wv: text(p.cb.wv) } : {};
@@ -328,8 +321,8 @@ export function createModel(ctx: ScreenContext) {
     // Everything an approver may send comes from this application: its own operations (none when the
     // record has none, never the previous application's), next steps and explanation asked anew, and its
     // own items and reason.
-    clearOperation();
-    setOperations(d.operations);
+    clearChoice();
+    setOperations(operationsOf(d.operations));
     nextSteps.clear();
     state.verify_info = '';
     state.flow_id = text(d.flow_id);
@@ -358,7 +351,7 @@ export function createModel(ctx: ScreenContext) {
     select_user: (index: number) => nextSteps.select_user(index),
     add_file: () => attachments.add_file(),
     submit,
-    back: () => ctx.nav.back(ctx.id),
+    back: screen.back,
     events: {
       init,
       users: (payload: unknown) => nextSteps.users(payload),
