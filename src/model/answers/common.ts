@@ -12,8 +12,8 @@ export { isRecord, type AnswerRecord };
 /** Any record; lists and plain values are refused. */
 export const anyRecord = v.custom<AnswerRecord>(isRecord);
 
-/** A record with at least these members (others are kept as they came). */
-export const record = <E extends v.ObjectEntries>(entries: E) => v.looseObject(entries);
+/** A record with at least these members (others are kept as they came); a list is refused too. */
+export const record = <E extends v.ObjectEntries>(entries: E) => v.pipe(anyRecord, v.looseObject(entries));
 
 /** A list; its entries read with `item`. */
 export const list = <T>(item: v.GenericSchema<unknown, T>) => v.array(item);

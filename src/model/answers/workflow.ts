@@ -11,10 +11,7 @@ import {
   type PostRecord,
   type UserSummary,
 } from '../workflow';
-import { anyRecord, record, textOf, type Decoder } from './common';
-
-// `record` alone takes a list for a record when none of its members is required; these answers are records.
-const answerRecord = <E extends v.ObjectEntries>(entries: E) => v.pipe(anyRecord, record(entries));
+import { record, textOf, type Decoder } from './common';
 
 export interface DeptOperations {
   flow_id: string;
@@ -23,7 +20,7 @@ export interface DeptOperations {
 }
 
 /** wapp/leave/create_operations: the flow and the operations of the department chosen. */
-export const CreateOperationsAnswer: Decoder<DeptOperations> = answerRecord({
+export const CreateOperationsAnswer: Decoder<DeptOperations> = record({
   flow_id: textOf,
   operations: v.pipe(
     v.unknown(),
@@ -50,7 +47,7 @@ export interface PostsOrDisplays extends PostsList {
 
 /** wapp/leave/posts for the leave form: the `post` list (a display list is not read). */
 export const PostsAnswer: Decoder<PostsList> = v.pipe(
-  answerRecord({ post: v.optional(entries(toPostRecord)) }),
+  record({ post: v.optional(entries(toPostRecord)) }),
   v.transform((a) => ({ post: a.post })),
 );
 
@@ -59,7 +56,7 @@ export const PostsAnswer: Decoder<PostsList> = v.pipe(
  * is no list is no answer either: the form would go on without steps.
  */
 export const PostsOrDisplaysAnswer: Decoder<PostsOrDisplays> = v.pipe(
-  answerRecord({ post: v.optional(entries(toPostRecord)), display: v.optional(v.unknown()) }),
+  record({ post: v.optional(entries(toPostRecord)), display: v.optional(v.unknown()) }),
   v.check((a) => a.post !== undefined || a.display === undefined || Array.isArray(a.display)),
   v.transform((a) => ({
     post: a.post,
