@@ -36,6 +36,16 @@ export function send(
   );
 }
 
+/** get_token as a promise: null once signed in, else the failure. Never rejects. */
+export function signIn(
+  client: ServiceClient,
+  username: string,
+  password: string,
+  project_id: string,
+): Promise<Failure | null> {
+  return new Promise((resolve) => client.get_token(username, password, project_id, resolve));
+}
+
 /** A request of a screen, decoded. Never rejects. */
 export async function request<T>(
   client: ServiceClient,

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import { errorDesc } from '../../core/client';
 import { isRecord } from '../../core/records';
-import { screenTools } from '../../core/requests';
-import type { Failure, NetworkEntry, ScreenContext } from '../../core/types';
+import { screenTools, signIn } from '../../core/requests';
+import type { NetworkEntry, ScreenContext } from '../../core/types';
 
 export const TEXTS = {
   already: '您当前已经处于该网络',
@@ -71,10 +71,7 @@ export function createModel(ctx: ScreenContext) {
       if (!ok) return;
       const [username, password] = await Promise.all([store.get('username'), store.get('password')]);
       host.ui.showWaiting(TEXTS.switching);
-      // the token request has no promise form: the client answers it by callback only
-      const failure = await new Promise<Failure | null>((resolve) =>
-        client.get_token(username ?? '', password ?? '', target, (f) => resolve(f)),
-      );
+      const failure = await signIn(client, username ?? '', password ?? '', target);
       host.ui.closeWaiting();
       if (failure) {
         const desc = errorDesc(failure);
