@@ -43,10 +43,14 @@ test.describe('choosing the approvers of the next step', () => {
     await expect(chooser.getByRole('heading', { name: '选择审核人' })).toHaveCount(1);
     await expect(chooser.getByRole('button', { name: '确认(0人)' })).toHaveCount(1);
     const boxes = chooser.getByRole('checkbox');
-    await expect(boxes).toHaveCount(10);
+    // The first page is 10; a page that leaves the list's end near the screen's brings the next by itself.
+    await expect(boxes.nth(9)).toBeAttached();
+    await expect(chooser.getByText('正在加载...')).toHaveCount(0);
+    const shown = await boxes.count();
+    expect(shown % 10).toBe(0);
     // Pulling up at the end of the list loads the next page.
     await chooser.locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => boxes.count()).toBeGreaterThan(10);
+    await expect.poll(() => boxes.count()).toBeGreaterThan(shown);
 
     // The marks are removed from the search text before it is sent and shown.
     const search = chooser.getByRole('searchbox');
