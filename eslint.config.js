@@ -32,7 +32,7 @@ const forbid = (from, to, why) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'var/**', 'node_modules/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'var/**', 'node_modules/**', 'test-results/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
