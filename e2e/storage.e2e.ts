@@ -37,7 +37,7 @@ async function openOnPlainHttp(a: App): Promise<void> {
     const settings = (await response.json()) as Record<string, unknown>;
     await route.fulfill({
       response,
-      json: { ...settings, service_base_url: SERVICE, geocoder_url: undefined },
+      json: { ...settings, service_base_url: SERVICE, geocoder_url: `${SERVICE}geocoder/v3/` },
     });
   });
   await a.page.goto(PLAIN_PAGE);

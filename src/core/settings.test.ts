@@ -8,6 +8,7 @@ const GOOD = {
   client_secret: '8c1f0a9e4b7d2c6f3a5e9d0b1c7f2a4e',
   map_center: { lng: 116.404, lat: 39.915 },
   geocoder_key: 'k',
+  geocoder_url: 'https://geo.example.com/geocoder/v3/',
 };
 
 describe('parseSettings', () => {
@@ -18,7 +19,7 @@ describe('parseSettings', () => {
     ['http on localhost', { service_base_url: 'http://localhost:8080/' }],
     ['http on [::1]', { service_base_url: 'http://[::1]:8080/' }],
     [
-      'the optional web settings',
+      'the other web settings',
       {
         geocoder_url: 'http://127.0.0.1:8080/geocoder/v3/',
         map_tile_url: '',
@@ -46,6 +47,8 @@ describe('parseSettings', () => {
     ['map_center', { map_center: null }],
     ['geocoder_key', { geocoder_key: 5 }],
     ['geocoder_url', { geocoder_url: 'geocoder/' }],
+    ['geocoder_url', { geocoder_url: undefined }],
+    ['geocoder_url', { geocoder_url: '' }],
     ['map_tile_url', { map_tile_url: 3 }],
     ['map_tile_attribution', { map_tile_attribution: 3 }],
   ])('rejects a bad %s, naming the key but never the value', (key, change) => {

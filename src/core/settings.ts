@@ -65,6 +65,7 @@ export function parseSettings(value: unknown): SettingsResult {
     client_secret: v.client_secret,
     map_center: { lng: center.lng, lat: center.lat },
     geocoder_key: v.geocoder_key,
+    geocoder_url: String(v.geocoder_url),
     time_zone: DEFAULT_TIME_ZONE,
   };
   if (v.time_zone !== undefined && v.time_zone !== '') {
@@ -73,10 +74,11 @@ export function parseSettings(value: unknown): SettingsResult {
     }
     settings.time_zone = v.time_zone;
   }
-  for (const key of ['geocoder_url', 'push_url'] as const) {
-    if (v[key] === undefined || v[key] === '') continue;
-    if (!parseAddress(v[key])) return bad(key, '必须是完整的 http(s) 地址');
-    settings[key] = v[key] as string;
+  // Without a geocoder no clock-in outside the locations could ever be made: it must be named.
+  if (!parseAddress(v.geocoder_url)) return bad('geocoder_url', '必须是完整的 http(s) 地址');
+  if (v.push_url !== undefined && v.push_url !== '') {
+    if (!parseAddress(v.push_url)) return bad('push_url', '必须是完整的 http(s) 地址');
+    settings.push_url = v.push_url as string;
   }
   if (v.map_tile_url !== undefined) {
     if (typeof v.map_tile_url !== 'string') return bad('map_tile_url', '必须是文本');

@@ -10,8 +10,8 @@ export interface Settings {
   client_secret: string;
   map_center: GeoPoint;
   geocoder_key: string;
-  /** web host only: the reverse geocoder's address */
-  geocoder_url?: string;
+  /** the reverse geocoder's address: without it no clock-in outside the locations can be made */
+  geocoder_url: string;
   /** web host only: tile address template ({z}/{x}/{y}); no tiles (plain background) when empty */
   map_tile_url?: string;
   /** web host only: the credit the tile source requires, shown as plain text on maps with tiles */

@@ -10,7 +10,7 @@ export interface FakeSettings {
   client_secret: string;
   map_center: GeoPoint;
   geocoder_key: string;
-  geocoder_url?: string;
+  geocoder_url: string;
   map_tile_url?: string;
   map_tile_attribution?: string;
   time_zone?: string;
@@ -23,4 +23,5 @@ export const FAKE_SETTINGS: FakeSettings = {
   client_secret: '0123456789abcdef0123456789abcdef',
   map_center: { lng: 116.404, lat: 39.915 },
   geocoder_key: 'fake-geocoder-key',
+  geocoder_url: 'https://geo.example.com/geocoder/v3/',
 };
