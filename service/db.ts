@@ -326,7 +326,7 @@ CREATE TABLE IF NOT EXISTS notification_settings (
  * Raise by one when the seed changes what a stored database must hold (new tables are noticed by themselves,
  * through the schema's text).
  */
-const DATA_VERSION = 2;
+const DATA_VERSION = 3;
 
 /** What a database made by this service carries as its `user_version`. */
 export const DATA_FORMAT =

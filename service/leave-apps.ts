@@ -4,7 +4,7 @@ import type { Db } from './db.js';
 import { CODES, Refusal, textParam, type Params, type Session } from './http.js';
 import { deptsOf } from './routes/common.js';
 import { fileRecord } from './routes/files.js';
-import { leaveTypesFor, wireItems } from './leave-rules.js';
+import { isAnnual, leaveTypesFor, wireItems } from './leave-rules.js';
 import { activityDef, findOperation, userSummary, type ActivityRow } from './workflow.js';
 
 export interface AppRow {
@@ -144,9 +144,23 @@ export function appBasics(db: Db, app: AppRow) {
   };
 }
 
+/** Whether a leave type is one a verification records: 事假 or an annual leave. */
+export function verifiable(db: Db, projectId: number, leaveTypeId: string): boolean {
+  if (isAnnual(leaveTypeId)) return true;
+  const type = db
+    .prepare('SELECT leave_type_name FROM leave_types WHERE leave_type_id = ? AND project_id = ?')
+    .get(leaveTypeId, projectId) as { leave_type_name: string } | undefined;
+  return type?.leave_type_name === '事假';
+}
+
 /** The verification detail record. */
 export function verifyRecord(db: Db, app: AppRow) {
-  const verified = wireItems(db, app.app_uuid, 'leave_verify_details');
+  // Until a verification is recorded, the leave as planned is what was taken: verifying it unchanged keeps
+  // the planned days. Only personal and annual leave are verified.
+  const verified =
+    app.confirm_status === 0
+      ? wireItems(db, app.app_uuid).filter((item) => verifiable(db, app.project_id, item.leave_type_id))
+      : wireItems(db, app.app_uuid, 'leave_verify_details');
   const logs = db
     .prepare('SELECT * FROM leave_verify_logs WHERE app_uuid = ? ORDER BY create_time, log_id')
     .all(app.app_uuid) as Array<{

@@ -130,8 +130,15 @@ describe('the leave form', () => {
       '检查假期余额后提交',
     ]);
     const annual = init.leave_types.find((t: Answer) => t.leave_type_id.endsWith(`_${YEAR}`));
-    // 5 days granted, 1 taken in the seeded approved application
-    expect(annual).toMatchObject({ leave_type_name: `${YEAR}年度年假`, limited_days: 4 });
+    // 5 days granted, less the seeded approved annual day when it fell in this year
+    const { seeded } = service.db
+      .prepare(
+        `SELECT COALESCE(SUM(d.leave_days), 0) AS seeded FROM leave_app_details d
+         JOIN leave_apps a ON a.app_uuid = d.app_uuid WHERE a.user_id = 1 AND d.leave_type_id = ?`,
+      )
+      .get(annual.leave_type_id) as { seeded: number };
+    expect(seeded).toBeLessThanOrEqual(1);
+    expect(annual).toMatchObject({ leave_type_name: `${YEAR}年度年假`, limited_days: 5 - seeded });
   });
 
   it.each([

@@ -264,9 +264,21 @@ describe('directory and rights', () => {
       mobile_phone: LI,
       email: 'lina@dongfang.example.com',
       job_number: 'DF00002',
-      // head of a department in one network, an employee in the other
-      job: '部门经理',
+      // head of 研发部 here, as the demo accounts say
+      job: '部门负责人',
     });
+    // an employee in the other network, where the directory says so too
+    const south = await service.signIn(LI, '2');
+    expect(await service.get('api/user/detail', south, { user_id: 2, type: 1 })).toMatchObject({
+      path_simple: '南方物流有限公司/综合管理部',
+      job: '员工',
+    });
+    const listed = await service.get('api/user/list', south, {
+      keyword: '李娜',
+      page_index: 1,
+      page_size: 10,
+    });
+    expect(listed.users).toMatchObject([{ name: '李娜', job: '员工', dept_name: '综合管理部' }]);
     expect(await service.get('api/user/detail', token, { user_id: 31, type: 1 })).toMatchObject({
       error_code: '20004',
     });

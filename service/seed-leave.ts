@@ -54,6 +54,11 @@ const TO_HEAD: PostPlan = {
   tips: '请选择一位部门负责人',
 };
 
+// The opinions an approver starts from. The history shows each after its operation's name ("同意。…"), so
+// they say more than the name does.
+const AGREED = '情况属实，请人事审批。';
+const APPROVED = '手续齐全，准予休假。';
+
 /** The standard flow: the applicant, the department head, the personnel administrator. */
 const STANDARD: { steps: StepPlan[]; ops: OperationPlan[] } = {
   steps: [
@@ -94,7 +99,7 @@ const STANDARD: { steps: StepPlan[]; ops: OperationPlan[] } = {
       key: 'agree',
       step: 'head',
       name: '同意',
-      description: '同意。',
+      description: AGREED,
       opinion: 0,
       property: '00',
       posts: [{ step: 'hr', rule: 'admin', mustHave: 1, mustOne: 0, tips: '请选择人事审批人' }],
@@ -118,12 +123,13 @@ const STANDARD: { steps: StepPlan[]; ops: OperationPlan[] } = {
       posts: [{ ...TO_APPLICANT, step: 'supplement', tips: '申请人补充附件' }],
     },
     { key: 'reject', step: 'head', name: '不同意', description: '', opinion: 1, property: '00', end: 2 },
-    { key: 'approve', step: 'hr', name: '核准', description: '核准。', opinion: 0, property: '00', end: 1 },
+    { key: 'approve', step: 'hr', name: '核准', description: APPROVED, opinion: 0, property: '00', end: 1 },
     {
       key: 'approve-verify',
       step: 'hr',
       name: '核准并销假',
-      description: '核准，假期已结束，按实际休假销假。',
+      // offered before the leave has ended too: the words hold either way
+      description: '手续齐全，按实际休假情况销假。',
       opinion: 0,
       property: '03',
       end: 1,
@@ -184,7 +190,15 @@ const SHORT: { steps: StepPlan[]; ops: OperationPlan[] } = {
       property: '00',
       end: 2,
     },
-    { key: 'agree', step: 'head', name: '同意', description: '同意。', opinion: 0, property: '00', end: 1 },
+    {
+      key: 'agree',
+      step: 'head',
+      name: '同意',
+      description: '情况属实，准予休假。',
+      opinion: 0,
+      property: '00',
+      end: 1,
+    },
     {
       key: 'back',
       step: 'head',
@@ -326,6 +340,8 @@ interface ApplicationPlan {
   steps: Step[];
   /** verified by the applicant (2) or an administrator (3) */
   confirm?: 2 | 3;
+  /** applied for this many days before the leave (otherwise some days ago) */
+  filedBefore?: number;
   favorite?: string[];
 }
 
@@ -335,13 +351,6 @@ export function seedLeave(db: Db, now: Date): void {
   const year = currentMonth(now).y;
   const at = (daysAgo: number, hour = 10) => atMinutes(addDays(today, -daysAgo), hour * 60);
 
-  // Last year's annual leave, still listed with its balance though no longer offered.
-  for (const p of [1, 2]) {
-    db.prepare(
-      `INSERT INTO leave_types (leave_type_id, project_id, leave_type_name, valid_to, allow_segment, limited_days,
-         sort_order) VALUES (?, ?, ?, ?, 1, 0, 100)`,
-    ).run(annualTypeId(p, year - 1), p, `${year - 1}年度年假`, `${year}-03-31`);
-  }
   // Annual leave: 5 days a year, 10 for department heads and administrators; 3 days left over from last year.
   const members = db
     .prepare('SELECT project_id, user_id, role FROM project_users ORDER BY project_id, user_id')
@@ -366,10 +375,11 @@ export function seedLeave(db: Db, now: Date): void {
       half: true,
       status: 1,
       steps: [
-        { step: 'head', who: '李娜', op: '同意', opinion: '同意。' },
-        { step: 'hr', who: '刘洋', op: '核准', opinion: '核准。' },
+        { step: 'head', who: '李娜', op: '同意', opinion: AGREED },
+        { step: 'hr', who: '刘洋', op: '核准', opinion: APPROVED },
       ],
       confirm: 2,
+      filedBefore: 4,
       favorite: ['张伟'],
     },
     {
@@ -391,7 +401,7 @@ export function seedLeave(db: Db, now: Date): void {
       end: workdayBack(db, userId(db, '胡斌'), 1, today, 4),
       status: 0,
       steps: [
-        { step: 'head', who: '李娜', op: '同意', opinion: '同意，注意身体。' },
+        { step: 'head', who: '李娜', op: '同意', opinion: '病情属实，注意身体。' },
         { step: 'hr', who: '刘洋' },
       ],
       favorite: ['李娜'],
@@ -412,6 +422,10 @@ export function seedLeave(db: Db, now: Date): void {
 
   plans.forEach((plan, n) => {
     const user = userId(db, plan.who);
+    // A year's annual leave is taken within that year: a leave in a year without its own type is 事假.
+    const leaveYear = Number(plan.start.slice(0, 4));
+    if (plan.type === '年假' && leaveYear !== year && leaveYear !== year - 1) plan.type = '事假';
+    if (plan.end.slice(0, 4) !== plan.start.slice(0, 4)) plan.end = plan.start;
     const member = db
       .prepare(
         `SELECT du.dept_id, d.flow_id FROM dept_users du JOIN depts d ON d.dept_id = du.dept_id
@@ -420,7 +434,7 @@ export function seedLeave(db: Db, now: Date): void {
       .get(user) as { dept_id: number; flow_id: string };
     const typeId =
       plan.type === '年假'
-        ? annualTypeId(1, year)
+        ? annualTypeId(1, leaveYear)
         : (
             db
               .prepare('SELECT leave_type_id FROM leave_types WHERE project_id = 1 AND leave_type_name = ?')
@@ -428,10 +442,12 @@ export function seedLeave(db: Db, now: Date): void {
               leave_type_id: string;
             }
           ).leave_type_id;
-    const createdAt = at(Math.max(1, (n + 1) * 3 - 1), 9);
+    const createdAt = plan.filedBefore
+      ? atMinutes(addDays(plan.start, -plan.filedBefore), 9 * 60)
+      : at(Math.max(1, (n + 1) * 3 - 1), 9);
     const uuid = seedId(plan.key);
     const days = plan.half ? 0.5 : countWorkdays(db, user, plan.start, plan.end);
-    const title = `${plan.who}${createdAt.slice(0, 10)}的请假申请(${plan.type === '年假' ? `${year}年度年假` : plan.type})`;
+    const title = `${plan.who}${createdAt.slice(0, 10)}的请假申请(${plan.type === '年假' ? `${leaveYear}年度年假` : plan.type})`;
     db.prepare(
       `INSERT INTO leave_apps (app_uuid, project_id, user_id, dept_id, flow_id, title, reason, status, total_days,
          deadline, unread_num, create_at, confirm_status) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
@@ -477,6 +493,15 @@ export function seedLeave(db: Db, now: Date): void {
       plan.steps,
     );
     if (plan.confirm) {
+      // told the morning after the leave, and never before the application was decided
+      const decided = (
+        db.prepare('SELECT last_time FROM leave_apps WHERE app_uuid = ?').get(uuid) as { last_time: string }
+      ).last_time;
+      const morningAfter = `${addDays(plan.end, 1)} 09:30:00`;
+      const verifiedAt =
+        morningAfter > decided
+          ? morningAfter
+          : formatDateTime(new Date(parseLocal(decided).getTime() + 3600000));
       db.prepare(
         `INSERT INTO leave_verify_details (app_uuid, leave_type_id, date_start, date_end, leave_start_time,
            leave_start_bc_id, leave_end_time, leave_end_bc_id, leave_days) SELECT app_uuid, leave_type_id, date_start,
@@ -494,7 +519,7 @@ export function seedLeave(db: Db, now: Date): void {
         plan.confirm === 2 ? user : userId(db, '刘洋'),
         `${plan.confirm === 2 ? '本人' : '管理员'}销假，实际休假${days}天：`,
         '按计划休假，已按时返岗。',
-        `${addDays(plan.end, 1)} 09:30:00`,
+        verifiedAt,
       );
     }
     for (const who of plan.favorite ?? []) {
@@ -547,7 +572,7 @@ export function completeSeededSteps(db: Db): void {
         step,
         who: name.name,
         op: s.is_handle ? (step === 'hr' ? '核准' : '同意') : undefined,
-        opinion: s.is_handle ? (step === 'hr' ? '核准。' : '同意。') : undefined,
+        opinion: s.is_handle ? (step === 'hr' ? APPROVED : AGREED) : undefined,
       };
     });
     // A one-step approval in the standard flow still needs the administrator's end.
@@ -557,7 +582,7 @@ export function completeSeededSteps(db: Db): void {
           "SELECT u.name FROM project_users pu JOIN users u ON u.user_id = pu.user_id WHERE pu.project_id = ? AND pu.role = 'admin' LIMIT 1",
         )
         .get(app.project_id) as { name: string };
-      steps.push({ step: 'hr', who: admin.name, op: '核准', opinion: '核准。' });
+      steps.push({ step: 'hr', who: admin.name, op: '核准', opinion: APPROVED });
     }
     writeSteps(db, app, steps);
     db.prepare(

@@ -261,7 +261,12 @@ function writeSeed(
       limited,
       i,
     ]),
+    // Last year's annual leave, still listed with its balance though no longer offered after March.
+    ...[1, 2].map((p) => [annualTypeId(p, year - 1), p, `${year - 1}年度年假`, `${year}-03-31`, 1, 0, 100]),
   );
+  // A year's annual leave is taken within that year.
+  const leaveTypeOf = (p: number, name: string, date: string) =>
+    name === '年假' ? annualTypeId(p, Number(date.slice(0, 4))) : typeId(p, name);
 
   persons.forEach((person, i) => {
     run(
@@ -412,7 +417,7 @@ function writeSeed(
     run(
       `INSERT INTO leave_app_details (app_uuid, leave_type_id, date_start, date_end, leave_start_time,
          leave_end_time, leave_days) VALUES (?, ?, ?, ?, '09:00', '18:00', 1)`,
-      [uuid, typeId(app.project, typeName), app.date, app.date],
+      [uuid, leaveTypeOf(app.project, typeName, app.date), app.date, app.date],
     );
     app.steps.forEach(([actor, step, handled], i) => {
       run(

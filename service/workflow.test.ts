@@ -170,24 +170,20 @@ describe('the road of one application', () => {
     });
 
     const liu = await signIn(LIU);
-    const { entry, details } = await open(liu, appUuid);
+    const { details } = await open(liu, appUuid);
     const verifying = details.operations.find((o: Answer) => o.operation_property.charAt(1) === '3');
     expect(verifying.display_name).toBe('核准并销假');
-    // the administrator records one day taken of the two applied for, then ends the step
-    const verified = await service.post('wapp/leave/verify_save', liu, {
-      app_uuid: appUuid,
-      verify_info: '提前一天返岗',
-      leave_details: [wholeDays(zhang.type('年度年假'), start, start)],
-    });
-    expect(verified).toEqual({ count: 1 });
-    const end = await service.post('wapp/leave/circulation_save', liu, {
-      flow_id: details.flow_id,
-      activity_uuid: entry.activity_uuid,
-      operation_id: verifying.operation_id,
-      opinion: verifying.description,
-      post_list: [],
-    });
-    expect(end).toEqual({ count: 1 });
+    // the leave lies ahead: it cannot be verified yet, by the verification or by the operation with it
+    const notYet = { error_code: '20002', error_desc: '假期尚未开始，不能销假' };
+    expect(
+      await service.post('wapp/leave/verify_save', liu, {
+        app_uuid: appUuid,
+        verify_info: '提前一天返岗',
+        leave_details: [wholeDays(zhang.type('年度年假'), start, start)],
+      }),
+    ).toEqual(notYet);
+    expect((await circulate(liu, appUuid, '核准并销假')).answer).toEqual(notYet);
+    expect((await circulate(liu, appUuid, '核准')).answer).toEqual({ count: 1 });
     expect(kinds(appUuid)).toEqual([
       [1, 2],
       [1, 4],
@@ -208,31 +204,21 @@ describe('the road of one application', () => {
       last_activity: { activity_display_name: '人事审批' },
     });
     const complete = await service.get('wapp/leave/complete_details', zhang.token, { app_uuid: appUuid });
-    expect(complete).toMatchObject({ status: 1, confirm_status: 3, total_days: 2 });
+    expect(complete).toMatchObject({ status: 1, confirm_status: 0, total_days: 2 });
     expect(complete.activitys.map((a: Answer) => [a.display_name, a.is_handle])).toEqual([
       ['提交申请', 1],
       ['部门负责人审批', 1],
       ['人事审批', 1],
     ]);
+    // not verified yet: the verification starts from the leave as applied for
     const record = await service.get('wapp/leave/verify_details', zhang.token, { app_uuid: appUuid });
-    expect(record).toMatchObject({
-      status: 3,
-      verify_total_days: 1,
-      verify_leave_logs: [
-        {
-          verify_user: { name: '刘洋' },
-          description: '管理员销假，实际休假1天：',
-          log_content: '提前一天返岗',
-        },
-      ],
-    });
+    expect(record).toMatchObject({ status: 0, verify_total_days: 2, verify_leave_logs: [] });
+    expect(record.verify_leave_details).toEqual(complete.leave_details);
     const lists = await service.get('wapp/leave/leave_lists', zhang.token);
     expect(lists.lists.find((l: Answer) => l.app_uuid === appUuid).verify_leave_detail).toMatchObject({
       leave_type_name: `${YEAR}年度年假`,
-      leave_type_num: 1,
+      leave_type_num: 2,
     });
-    // 5 granted, 1 in the seeded application and 1 verified here
-    expect(lists.annual_leave[0].desc).toBe(`${YEAR}年度年假剩余3天，共5天、已休2天`);
     // the done entry's unread mark went with the opening of its details
     const again = await service.get('wapp/leave/lists', zhang.token, {
       type: 1,
@@ -476,7 +462,9 @@ describe('the leave-end verification', () => {
     expect(reminders.length).toBeGreaterThan(0);
     const appUuid = reminders.find((r) => r.title.includes('年假'))!.app_uuid;
     const record = await service.get('wapp/leave/verify_details', zhang, { app_uuid: appUuid });
-    expect(record).toMatchObject({ status: 0, verify_leave_details: [], total_days: 1 });
+    // nothing recorded yet: the leave as applied for is offered
+    expect(record).toMatchObject({ status: 0, total_days: 1, verify_total_days: 1 });
+    expect(record.verify_leave_details).toEqual(record.leave_details);
     const annual = record.leave_types.find((t: Answer) => t.leave_type_id.endsWith(`_${YEAR}`)).leave_type_id;
     const item = { ...record.leave_details[0], leave_type_id: annual };
     const save = (change: Record<string, unknown>) =>

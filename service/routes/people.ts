@@ -15,6 +15,7 @@ import {
 import { deviceHash, registerPush } from '../push.js';
 import { formatDateTime } from '../time.js';
 import { isRecord } from '../values.js';
+import { ROLE_NAMES } from './common.js';
 import { maySee } from './kq.js';
 
 /** The kinds of notification a user can set delivery for; their ids are the push kinds. */
@@ -61,7 +62,7 @@ function personRecord(db: Db, session: Session, userId: number) {
       `SELECT u.user_id, u.name, u.avatar, u.mobile, u.email, p.display_name AS project_name,
          COALESCE(f.grade, '') AS grade, COALESCE(f.mark, 0) AS mark, COALESCE(f.contact_phone, '') AS contact_phone,
          COALESCE(f.birthdate, '') AS birthdate, COALESCE(f.job_number, '') AS job_number,
-         COALESCE(f.work_site, '') AS work_site, COALESCE(f.job, '') AS job
+         COALESCE(f.work_site, '') AS work_site, COALESCE(f.job, '') AS job, pu.role
        FROM users u
        JOIN project_users pu ON pu.user_id = u.user_id AND pu.project_id = ?
        JOIN projects p ON p.project_id = pu.project_id
@@ -83,6 +84,7 @@ function personRecord(db: Db, session: Session, userId: number) {
         job_number: string;
         work_site: string;
         job: string;
+        role: keyof typeof ROLE_NAMES;
       }
     | undefined;
   if (!row) return undefined;
@@ -96,7 +98,7 @@ function personRecord(db: Db, session: Session, userId: number) {
     user_id: String(row.user_id),
     avatar: row.avatar,
     name: row.name,
-    job: row.job,
+    job: row.job || ROLE_NAMES[row.role] || '',
     grade: { grade: row.grade },
     mark: row.mark,
     path_simple: depts.map((d) => `${row.project_name}/${d.dept_name}`).join('，'),

@@ -26,6 +26,7 @@ import {
   openStepOf,
   ownDept,
   takesPart,
+  verifiable,
   verifyRecord,
   type AppRow,
 } from '../leave-apps.js';
@@ -80,6 +81,14 @@ export function remindVerification(db: Db, app: AppRow): void {
     content: `${app.title}已结束，请填写实际休假情况。`,
     app_uuid: app.app_uuid,
   });
+}
+
+/** What was taken is told only once the leave has begun, whoever tells it. */
+function refuseBeforeLeave(db: Db, appUuid: string): void {
+  const first = db
+    .prepare('SELECT MIN(date_start) AS d FROM leave_app_details WHERE app_uuid = ?')
+    .get(appUuid) as { d: string | null };
+  if (first.d && first.d > today()) throw new Refusal('假期尚未开始，不能销假', CODES.state);
 }
 
 function remindOwn(db: Db, session: Session): void {
@@ -345,6 +354,8 @@ export function registerWorkflow(app: FastifyInstance, ctx: ServiceContext): voi
         op = stepOperation(db, leave.flow_id, def?.step ?? '', presentParam(params, 'operation_id'));
       }
       checkOpinion(op, opinion);
+      // The review sends the verification beside this request: neither may record a leave not yet begun.
+      if (op.operation_property.charAt(1) === '3') refuseBeforeLeave(db, leave.app_uuid);
       const context = { projectId: session.project_id, applicantId: leave.user_id, deptId: current.dept_id };
       const steps = resolveNextSteps(db, op, context, recordsParam(params, 'post_list'));
       if (!handleStep(db, step.activity_uuid, op.operation_id, opinion, at)) {
@@ -404,24 +415,14 @@ export function registerWorkflow(app: FastifyInstance, ctx: ServiceContext): voi
     if (byApplicant) {
       if (leave.status !== 1) throw new Refusal('请假申请尚未核准，不能销假', CODES.state);
       if (leave.confirm_status === 3) throw new Refusal('管理员已销假，不能修改', CODES.state);
-      const first = db
-        .prepare('SELECT MIN(date_start) AS d FROM leave_app_details WHERE app_uuid = ?')
-        .get(leave.app_uuid) as { d: string | null };
-      if (first.d && first.d > today()) throw new Refusal('假期尚未开始，不能销假', CODES.state);
     }
+    refuseBeforeLeave(db, leave.app_uuid);
     const info = boundedText(params, 'verify_info');
     if (info.trim() === '') throw new Refusal('请填写销假说明');
     const records = recordsParam(params, 'leave_details');
     if (records.length > MAX_ITEMS) throw new Refusal(`销假明细不能超过${MAX_ITEMS}条`);
     const items = readItems(db, session.project_id, leave.user_id, records, { offeredOnly: false });
-    const names = new Map(
-      (
-        db
-          .prepare('SELECT leave_type_id, leave_type_name FROM leave_types WHERE project_id = ?')
-          .all(session.project_id) as Array<{ leave_type_id: string; leave_type_name: string }>
-      ).map((t) => [t.leave_type_id, t.leave_type_name]),
-    );
-    if (items.some((i) => !isAnnual(i.leave_type_id) && names.get(i.leave_type_id) !== '事假')) {
+    if (items.some((i) => !verifiable(db, session.project_id, i.leave_type_id))) {
       throw new Refusal('销假类型只能是事假或年假');
     }
     const total = itemsTotal(items);
