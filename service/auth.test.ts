@@ -172,6 +172,56 @@ describe('sign-in limits', () => {
     }
   });
 
+  it('checks no more wrong passwords of a burst than lock the name, and lets no right one through the lock', async () => {
+    const { limited, advance } = await lockable({ signInFailuresPerUser: 5, signInLockMs: LOCK });
+    try {
+      const attempt = (password: string) => limited.token({ username: ZHANG, password });
+      const burst = Array.from({ length: 54 }, () => attempt(WRONG));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const right = attempt(DIGEST);
+      const answers = await Promise.all(burst);
+      const descs = answers.map((a) => a.error_desc);
+      // four wrong ones are told so, the fifth locks the name, and the rest wait for it and are refused
+      expect(descs.filter((d) => d === '用户名或密码错误')).toHaveLength(4);
+      expect(descs.filter((d) => d === locked(1).error_desc)).toHaveLength(50);
+      expect(await right).toEqual(locked(1));
+      // one burst is one lock: after the first lock's time the right password signs in
+      advance(LOCK);
+      expect((await attempt(DIGEST)).access_token).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps the doubling lock within the longest lock, and says how long to wait', async () => {
+    const { limited, advance } = await lockable({
+      signInFailuresPerUser: 1,
+      signInLockMs: LOCK,
+      signInMaxLockMs: 3 * LOCK,
+    });
+    try {
+      const waits: number[] = [];
+      for (let n = 0; n < 4; n += 1) {
+        const response = await fetch(`${limited.url}api/common/create_token`, {
+          method: 'POST',
+          body: JSON.stringify({
+            key: DEFAULTS.clientKey,
+            secret: DEFAULTS.clientSecret,
+            username: ZHANG,
+            password: WRONG,
+          }),
+        });
+        expect((await response.json()).error_code).toBe('10005');
+        const wait = Number(response.headers.get('retry-after'));
+        waits.push(wait);
+        advance(wait * 1000);
+      }
+      expect(waits).toEqual([60, 120, 180, 180]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('refuses an address that tries too often, whatever the user names', async () => {
     const limited = await startTestService({
       limits: { signInAttemptsPerAddress: 4, signInAddressWindowMs: 60_000 },

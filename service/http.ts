@@ -45,6 +45,8 @@ export class Refusal extends Error {
     readonly error_desc: string,
     readonly error_code: string = CODES.invalid,
     readonly status = 200,
+    /** how long the caller should wait before trying again, sent as Retry-After */
+    readonly retryAfterMs?: number,
   ) {
     super(error_desc);
   }

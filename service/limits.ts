@@ -24,6 +24,8 @@ export interface Limits {
   signInWindowMs: number;
   /** first refusal time after too many failures for one user name; it doubles with every further lock */
   signInLockMs: number;
+  /** the longest a user name is refused for, however many locks came before */
+  signInMaxLockMs: number;
   /** password checks that may run at once (worker threads of their own); the others wait in a queue */
   hashConcurrency: number;
   /** password checks that may wait; more are refused as busy */
@@ -48,6 +50,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInAddressWindowMs: 60_000,
   signInWindowMs: 15 * 60_000,
   signInLockMs: 60_000,
+  signInMaxLockMs: 60 * 60_000,
   hashConcurrency: 4,
   hashQueueLength: 64,
   uploadsPerUser: 2,
@@ -68,6 +71,7 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   signInAddressWindowMs: 'SIGNIN_ADDRESS_WINDOW_MS',
   signInWindowMs: 'SIGNIN_WINDOW_MS',
   signInLockMs: 'SIGNIN_LOCK_MS',
+  signInMaxLockMs: 'SIGNIN_MAX_LOCK_MS',
   hashConcurrency: 'HASH_CONCURRENCY',
   hashQueueLength: 'HASH_QUEUE_LENGTH',
   uploadsPerUser: 'UPLOADS_PER_USER',

@@ -59,32 +59,41 @@ export function registerAuth(app: FastifyInstance, { db, settings }: ServiceCont
     }
     const username = text('username').trim();
     const credential = text('password').slice(0, MAX_CREDENTIAL_LENGTH);
-    const locked = guard.lockedFor(username);
-    if (locked > 0) {
-      request.log.warn({ address: request.ip }, 'sign-in refused: user name locked after wrong passwords');
-      throw tooManyFailures(locked);
-    }
+    // Counted before the password is checked: attempts beyond the failures left wait for those before them.
+    const attempt = await guard.admit(username).catch((error: unknown) => {
+      if (error instanceof Refusal && error.retryAfterMs !== undefined) {
+        request.log.warn({ address: request.ip }, 'sign-in refused: user name locked after wrong passwords');
+      }
+      throw error;
+    });
     const account = db
       .prepare(
         `SELECT user_id, password_salt, password_hash, disabled FROM users
          WHERE username = ? OR (email <> '' AND email = ? COLLATE NOCASE)`,
       )
       .get(username, username) as Account | undefined;
-    const valid = await verifyCredential(
-      credential,
-      account?.password_salt ?? NO_SALT,
-      account?.password_hash ?? NO_HASH,
-      hashing.scrypt,
-    );
+    let valid: boolean;
+    try {
+      valid = await verifyCredential(
+        credential,
+        account?.password_salt ?? NO_SALT,
+        account?.password_hash ?? NO_HASH,
+        hashing.scrypt,
+      );
+    } catch (error) {
+      // not checked (the checks are busy): it counts as nothing
+      attempt.dropped();
+      throw error;
+    }
     if (!account || !valid) {
-      const lock = guard.failed(username);
+      const lock = attempt.failed();
       if (lock > 0) {
         request.log.warn({ address: request.ip }, 'sign-in refused: user name locked after wrong passwords');
         throw tooManyFailures(lock);
       }
       throw new Refusal('用户名或密码错误', CODES.credential);
     }
-    guard.succeeded(username);
+    attempt.succeeded();
     if (account.disabled) throw new Refusal('账号已停用', CODES.disabled);
 
     const networks = networksOf(db, account.user_id);
