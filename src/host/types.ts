@@ -82,12 +82,21 @@ export interface DatePickerOptions {
   title?: string;
 }
 
+/** One waiting dialog that was asked for: closing it closes only that one. */
+export type WaitingHandle = number;
+
 export interface HostUi {
+  /** A short text at the bottom; toasts asked for in a row are shown one after another, each for its time. */
   toast(text: string): void;
-  /** The native waiting dialog; one at a time, a new one replaces the old. */
-  showWaiting(text: string, options?: { closableByBack?: boolean }): void;
-  closeWaiting(): void;
-  isWaiting(): boolean;
+  /**
+   * The native waiting dialog. Several may be open at once (a screen's request and a photo's upload): the one
+   * shown is the newest still open. Keep the handle to close only this one.
+   */
+  showWaiting(text: string, options?: { closableByBack?: boolean }): WaitingHandle;
+  /** Closes the dialog of the handle (nothing when it is closed already); without one, every open dialog. */
+  closeWaiting(handle?: WaitingHandle): void;
+  /** Whether the dialog of the handle is still open; without one, whether any is. */
+  isWaiting(handle?: WaitingHandle): boolean;
   /** Resolves true for the confirming button, false for the other or a dismissal. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Resolves the index of the chosen entry: 0 for cancel or dismissal, 1.. for items. */

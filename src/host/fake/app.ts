@@ -39,10 +39,7 @@ export class FakeApp {
 
   /** Test control: press the back key. An open waiting dialog takes it first, as on the phone. */
   back(): void {
-    if (this.ui.waiting !== null) {
-      if (this.ui.waitingClosable) this.ui.closeWaiting();
-      return;
-    }
+    if (this.ui.backOnWaiting()) return;
     if (this.backHandler) this.settler.guard(this.backHandler);
   }
   /** Test control: the app goes to the background. */

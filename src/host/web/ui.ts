@@ -20,11 +20,14 @@ import type {
   DatePickerOptions,
   HostUi,
   ListPickerOptions,
+  WaitingHandle,
 } from '../types';
 import { dialogFocus, type DialogFocus } from './dialog-focus';
 import { whenIdle } from './idle';
 
 const TOAST_MS = 2000;
+/** Between two toasts in a row: the first has faded out before the next shows on its spot. */
+const TOAST_GAP_MS = 300;
 
 /**
  * Code that could not be loaded: the client's transport-failure text for a screen that failed to load (the
@@ -85,7 +88,8 @@ const WAITING_LAYER = 1999;
 const afterRender = (run: () => void): void => void setTimeout(run, 0);
 
 interface Waiting {
-  toast: ToastWrapperInstance;
+  handle: WaitingHandle;
+  text: string;
   closableByBack: boolean;
 }
 
@@ -113,7 +117,14 @@ interface SheetProps {
 const OVERLAY_GRACE_MS = 400;
 
 export class WebUi implements HostUi {
-  private waiting?: Waiting;
+  /** The open waiting dialogs, the newest last: that one is shown. */
+  private readonly waiting: Waiting[] = [];
+  private nextWaiting = 1;
+  /** The waiting dialog on the page and whose it is. */
+  private waitingShown?: { handle: WaitingHandle; toast: ToastWrapperInstance };
+  /** Toasts still to show, in order; `toastShowing` is the one on screen. */
+  private readonly toasts: string[] = [];
+  private toastShowing?: string;
   /** The open confirmation, action sheets, pickers and preview, the top one last. */
   private readonly openOverlays: Overlay[] = [];
   /** The action sheet or picker that is open (or whose code is loading). */
@@ -129,27 +140,67 @@ export class WebUi implements HostUi {
     setTimeout(() => whenIdle(() => void loadPickers().catch(() => undefined)), PICKERS_AHEAD_MS);
   }
 
+  /**
+   * One toast at a time, each for its whole time: Vant would put a second one on the spot of the first, and
+   * only the last of a row (one per refused year, a refusal and then "提交成功") could be read. The same text
+   * twice in a row is shown once.
+   */
   toast(text: string): void {
-    // at the bottom, as on the phone, so it never hides under the waiting dialog
-    showToast({ message: text, duration: TOAST_MS, position: 'bottom' });
+    if ((this.toasts.at(-1) ?? this.toastShowing) === text) return;
+    this.toasts.push(text);
+    if (this.toastShowing === undefined) this.nextToast();
   }
 
-  showWaiting(text: string, options?: { closableByBack?: boolean }): void {
-    this.closeWaiting();
+  private nextToast(): void {
+    const text = this.toasts.shift();
+    this.toastShowing = text;
+    if (text === undefined) return;
+    // at the bottom, as on the phone, so it never hides under the waiting dialog
+    showToast({ message: text, duration: TOAST_MS, position: 'bottom' });
+    setTimeout(() => this.nextToast(), TOAST_MS + TOAST_GAP_MS);
+  }
+
+  showWaiting(text: string, options?: { closableByBack?: boolean }): WaitingHandle {
+    const handle = this.nextWaiting++;
+    this.waiting.push({ handle, text, closableByBack: options?.closableByBack ?? false });
+    this.showNewestWaiting();
+    return handle;
+  }
+
+  closeWaiting(handle?: WaitingHandle): void {
+    if (handle === undefined) this.waiting.length = 0;
+    const at = this.waiting.findIndex((w) => w.handle === handle);
+    if (at >= 0) this.waiting.splice(at, 1);
+    this.showNewestWaiting();
+  }
+
+  isWaiting(handle?: WaitingHandle): boolean {
+    return handle === undefined ? this.waiting.length > 0 : this.waiting.some((w) => w.handle === handle);
+  }
+
+  /** Puts the newest open waiting dialog on the page, or none. */
+  private showNewestWaiting(): void {
+    const newest = this.waiting.at(-1);
+    if (this.waitingShown?.handle === newest?.handle) return;
+    if (newest && this.waitingShown) {
+      // the same dialog box, with the text of the one now on top
+      this.waitingShown = { handle: newest.handle, toast: this.waitingShown.toast };
+      this.waitingShown.toast.message = newest.text;
+      return;
+    }
+    this.waitingShown?.toast.close();
+    this.waitingShown = undefined;
+    if (!newest) return;
     // Under every dialog and sheet (Vant's layers start at 2000), above the windows: a confirmation another
     // screen asks for meanwhile (the version check after a sign-in while attendance loads) stays readable
     // and answerable; the screens beneath stay blocked.
-    const toast = showLoadingToast({ message: text, forbidClick: true, duration: 0, zIndex: WAITING_LAYER });
-    this.waiting = { toast, closableByBack: options?.closableByBack ?? false };
-  }
-
-  closeWaiting(): void {
-    this.waiting?.toast.close();
-    this.waiting = undefined;
-  }
-
-  isWaiting(): boolean {
-    return this.waiting !== undefined;
+    const toast = showLoadingToast({
+      message: newest.text,
+      forbidClick: true,
+      duration: 0,
+      zIndex: WAITING_LAYER,
+    });
+    this.waitingShown = { handle: newest.handle, toast };
   }
 
   confirm(options: ConfirmOptions): Promise<boolean> {
@@ -402,11 +453,13 @@ export class WebUi implements HostUi {
 
   /**
    * What the back key does to dialogs before it reaches the app: true when a dialog took it.
-   * A waiting dialog takes it (and closes when it may); any other dialog closes as a cancel.
+   * The waiting dialog shown takes it (and closes when it may: then the next open one shows); any other dialog
+   * closes as a cancel.
    */
   dismissForBack(): boolean {
-    if (this.waiting) {
-      if (this.waiting.closableByBack) this.closeWaiting();
+    const shown = this.waiting.at(-1);
+    if (shown) {
+      if (shown.closableByBack) this.closeWaiting(shown.handle);
       return true;
     }
     const top = this.openOverlays.at(-1);
