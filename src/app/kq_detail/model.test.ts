@@ -95,6 +95,25 @@ describe('loading the day', () => {
   });
 
   it.each([
+    ['opened before the load', 'before'],
+    ['opened while the load runs', 'during'],
+  ] as const)('closes only its own dialog: another screen’s, %s, stays open', async (_case, when) => {
+    const { fake, model } = await setup();
+    let other: number | undefined;
+    fake.http.on('wapp/kq/init', () => {
+      if (when === 'during') other = fake.ui.showWaiting('正在上传...');
+      return { json: RECORD };
+    });
+    if (when === 'before') other = fake.ui.showWaiting('正在上传...');
+    void model.events.init({ num: 1 });
+    await fake.flush();
+    expect(model.state.arrived).toBe(true);
+    expect(fake.ui.waitingOpen).toEqual(['正在上传...']);
+    fake.ui.closeWaiting(other);
+    expect(fake.ui.waiting).toBeNull();
+  });
+
+  it.each([
     [2, true, 'k1'],
     [undefined, true, 'k1'],
     [1, false, undefined],

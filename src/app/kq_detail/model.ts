@@ -126,15 +126,14 @@ export function createModel(ctx: ScreenContext) {
    */
   async function load(): Promise<void> {
     const waiting = !state.first_loaded;
-    if (waiting) {
-      host.ui.showWaiting(LOADING_TEXT, { closableByBack: true });
-      state.first_loaded = true;
-    }
+    // Only this load's dialog: another screen's (a photo uploading) stays until its own end.
+    const dialog = waiting ? host.ui.showWaiting(LOADING_TEXT, { closableByBack: true }) : undefined;
+    state.first_loaded = true;
     const got = await screen.get('wapp/kq/init', { device_id: host.device.uuid() }, KqInitAnswer, {
       latest: 'day',
     });
     // The dialog is this load's, even when its answer no longer counts: a later load shows none.
-    if (waiting && host.ui.isWaiting()) host.ui.closeWaiting();
+    if (dialog !== undefined) host.ui.closeWaiting(dialog);
     if (got.status === 'stale') return;
     // The first load is the user's (signing in, opening the tab): its failure (an unreadable answer too)
     // is told; later reloads are quiet.

@@ -92,6 +92,8 @@ describe('opening and positioning', () => {
   ])('a position failure on %s shows %j and leaves no confirm button', async (_name, isIOS, toasts) => {
     const { fake, model, state } = await open({ isIOS, prepare: (f) => f.position.answer({ state: 1 }) });
     expect(fake.ui.toasts).toEqual(toasts);
+    // said on the screen too, beside "定位", until the next positioning
+    expect(state.position_error).toBe(toasts[0]);
     expect(fake.ui.waiting).toBeNull();
     expect(state.b_running).toBe(false);
     expect(fake.http.to('wapp/kq/local_list')).toEqual([]);
@@ -114,6 +116,7 @@ describe('opening and positioning', () => {
       prepare: (f) => f.position.answer({ state: 0, point: { lng: 5e-324, lat: 0 } }),
     });
     expect(fake.ui.toasts).toEqual(['未授权获取位置信息或手机不支持百度地图定位']);
+    expect(state.position_error).toBe('未授权获取位置信息或手机不支持百度地图定位');
     expect(state.fix).toEqual({ lng: 5e-324, lat: 0 });
     expect(fake.http.to('wapp/kq/local_list')).toHaveLength(1);
   });
@@ -129,7 +132,7 @@ describe('opening and positioning', () => {
       const { fake, model, state } = await open({ localList: () => answer });
       expect(fake.ui.toasts).toEqual(toasts);
       expect(fake.ui.waiting).toBeNull();
-      expect(state).toMatchObject({ local_flag: false, b_running: false });
+      expect(state).toMatchObject({ local_flag: false, b_running: false, position_error: toasts[0] });
       expect(model.filter_name).toBe('');
       expect(model.is_gelocation).toBe(false);
     },
@@ -262,6 +265,136 @@ describe('locations in range', () => {
     await fake.flush();
     expect(fake.ui.sheets).toEqual([]);
     expect(state.chosen?.addr_id).toBe('a2');
+  });
+});
+
+describe('the address of the position sent', () => {
+  const HERE = { lng: 116.3, lat: 39.8 };
+  const THERE = { lng: 116.6, lat: 40.1 };
+  const OLD = { province: '天津市', city: '天津市' };
+  const NEW = { province: '河北省', city: '廊坊市' };
+
+  it.each(['before', 'after'] as const)(
+    'asks for a new fix at once and drops the address of the earlier one, which answers %s it',
+    async (when) => {
+      let giveOld: (a: typeof OLD) => void = () => undefined;
+      const { fake, model, state } = await open({
+        prepare: (f) => {
+          f.position.answer({ state: 0, point: HERE });
+          giveOld = f.geocoder.hold();
+        },
+      });
+      state.remark = '外出';
+      fake.position.answer({ state: 0, point: THERE });
+      const giveNew = fake.geocoder.hold();
+      model.get_location();
+      await fake.flush();
+      expect(fake.geocoder.requests).toEqual([HERE, THERE]);
+
+      if (when === 'before') {
+        giveOld(OLD);
+        await fake.flush();
+        // only the old fix's address has come: nothing is sent, and no third question is asked
+        void model.submit();
+        await fake.flush();
+        expect(submissions(fake)).toEqual([]);
+        expect(fake.ui.toasts).toEqual(['正在获取地址信息，请稍候再试']);
+        expect(fake.geocoder.requests).toHaveLength(2);
+        giveNew(NEW);
+      } else {
+        giveNew(NEW);
+        await fake.flush();
+        giveOld(OLD);
+      }
+      await fake.flush();
+      void model.submit();
+      await fake.flush();
+      expect(submissions(fake).map((r) => r.params)).toMatchObject([
+        { lng: '116.6', lat: '40.1', province: '河北省', city: '廊坊市' },
+      ]);
+    },
+  );
+
+  it('a new opening sends no address of the fix of the former one', async () => {
+    let giveOld: (a: typeof OLD) => void = () => undefined;
+    const { fake, model, state } = await open({ prepare: (f) => (giveOld = f.geocoder.hold()) });
+    const giveNew = fake.geocoder.hold();
+    model.events.init({ data: DAY, cb: { wv: 'kq_detail' } });
+    await fake.flush();
+    giveOld(OLD);
+    await fake.flush();
+    expect(state.address).toBeNull();
+    giveNew(NEW);
+    await fake.flush();
+    expect(state.address).toEqual(NEW);
+  });
+});
+
+describe('answers dropped for another sign-in', () => {
+  /** Another account signs in on the client of the screen. */
+  async function anotherSignIn(s: Awaited<ReturnType<typeof open>>) {
+    s.fake.http.on('api/common/create_token', () => ({ json: { access_token: 'T2' } }));
+    await new Promise((resolve) => s.ctx.client.get_token('13800000002', 'x', 'p2', resolve));
+  }
+
+  it.each(['the position', 'the locations', 'the address'] as const)(
+    'leave no guard set when %s come(s) after it: "定位" works again at once',
+    async (stage) => {
+      let give: () => void = () => undefined;
+      let lists = 0;
+      const s = await open({
+        prepare: (f) => {
+          if (stage === 'the position') {
+            const hold = f.position.hold();
+            give = () => hold({ state: 0, point: { lng: 116.3, lat: 39.8 } });
+          } else if (stage === 'the address') {
+            const hold = f.geocoder.hold();
+            give = () => hold({ province: '天津市', city: '天津市' });
+          }
+        },
+        // the first answer only waits
+        localList: () => ({
+          json: { list: [], local: LOCAL },
+          after: stage === 'the locations' && ++lists === 1 ? 500 : 0,
+        }),
+      });
+      const { fake, model, state } = s;
+      await anotherSignIn(s);
+      give();
+      await fake.clock.advance(500);
+      expect(state.b_running).toBe(false);
+      expect(fake.ui.waiting).toBeNull();
+      expect(state.address).toBeNull();
+
+      const asked = { positions: fake.position.calls, addresses: fake.geocoder.requests.length };
+      model.get_location();
+      await fake.flush();
+      expect(fake.position.calls).toBe(asked.positions + 1);
+      expect(fake.geocoder.requests).toHaveLength(asked.addresses + 1);
+      expect(state.address).toEqual({ province: '北京市', city: '北京市' });
+      expect(model.is_gelocation).toBe(true);
+    },
+  );
+});
+
+describe('the waiting dialogs', () => {
+  it('the positioning closes its own dialog, not the one of a photo still uploading', async () => {
+    const { fake, model } = await open();
+    fake.media.onUpload(() => ({
+      json: [{ file_id: 'f9', file_thumbnail: 't', file_url: 'u' }],
+      after: 1000,
+    }));
+    fake.media.answerCapture({ path: '/tmp/shot.jpg', name: 'shot.jpg' });
+    const shot = model.getPhotographImage();
+    await fake.flush();
+    expect(fake.ui.waiting).toBe('正在上传...');
+    model.get_location();
+    await fake.flush();
+    expect(fake.ui.waiting).toBe('正在上传...');
+    await fake.clock.advance(1000);
+    await shot;
+    expect(fake.ui.waiting).toBeNull();
+    expect(model.state.photo?.file_id).toBe('f9');
   });
 });
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { Address, GeoPoint, MapView, OverlayHandle } from '../../host/types';
 import type { Params, ScreenContext, ScreenModel } from '../../core/types';
-import { toastActionFailure } from '../../core/client';
+import { errorDesc, toastActionFailure } from '../../core/client';
 import { isRecord } from '../../core/records';
 import { screenTools, type Ticket } from '../../core/requests';
 import { KqClockAnswer, KqLocalListAnswer, type KqLocalList } from '../../model/answers/kq';
@@ -68,6 +68,8 @@ export interface SignInState {
   remark: string;
   photo: FileRecord | null;
   b_running: boolean;
+  /** why the last positioning gave no usable position (shown beside "定位"), or '' */
+  position_error: string;
   /** a clock-in or clock-out is on its way */
   lock: boolean;
 }
@@ -113,16 +115,19 @@ export function createModel(ctx: ScreenContext): SignInModel {
     remark: '',
     photo: null,
     b_running: false,
+    position_error: '',
     lock: clocking.busy,
   });
 
-  // This opening: the position, locations and address asked for in an earlier one (or before another
-  // account signed in) must not fill in this one.
-  let visit: Ticket = screen.latest('opening');
+  // The newest positioning: the fix, locations and address of an older one (of this opening or an earlier
+  // one, or from before another account signed in) must not fill in its screen.
+  let positioned: Ticket = screen.latest('positioning');
+  /** the positioning that holds `b_running`; only it clears the guard, whether its answers count or not */
+  let running: Ticket | null = null;
+  /** the positioning whose address the reverse geocoder is being asked for */
+  let geocoding: Ticket | null = null;
   let map: Promise<MapView | null> | null = null;
   let lastCircle: OverlayHandle | null = null;
-  /** the reverse geocoder has been asked and has not answered yet */
-  let geocoding = false;
 
   /** Runs a map operation once the map view exists, in the order asked. */
   function withMap(op: (view: MapView) => void): void {
@@ -161,34 +166,45 @@ export function createModel(ctx: ScreenContext): SignInModel {
     state.chosen = null;
     state.lists = [];
     state.local_flag = false;
+    state.position_error = '';
   }
 
-  function endPositioning(): void {
-    state.b_running = false;
-    host.ui.closeWaiting();
+  /** Tells why a positioning gave no usable position: in a toast, and on the screen beside "定位". */
+  function positionFailed(why: string): void {
+    host.ui.toast(why);
+    state.position_error = why;
   }
 
   /** Never rejects. */
   async function positioning(): Promise<void> {
     if (state.b_running) return;
+    const mine = screen.latest('positioning');
+    positioned = mine;
+    running = mine;
     state.b_running = true;
     state.position_time = host.clock.now();
-    host.ui.showWaiting(TEXTS.locating, { closableByBack: true });
-    const started = visit;
+    state.position_error = '';
+    // the address of an earlier fix is not this one's: the submission waits for this fix's own
+    state.address = null;
+    const dialog = host.ui.showWaiting(TEXTS.locating, { closableByBack: true });
+    // Its own dialog and its own guard, also when its answers no longer count: a newer positioning has its own.
+    const end = (): void => {
+      host.ui.closeWaiting(dialog);
+      if (running === mine) {
+        running = null;
+        state.b_running = false;
+      }
+    };
     const result = await host.position.current().catch(() => null);
-    if (!started.current()) return;
-    if (result?.state === 0 && isPoint(result.point)) await onFix(result.point, started);
-    else onPositionFailed();
-  }
-
-  function onPositionFailed(): void {
-    endPositioning();
+    if (!mine.current()) return end();
+    if (result?.state === 0 && isPoint(result.point)) return onFix(result.point, mine, end);
+    end();
     // Every system says so: without it a denied position cannot be told from nothing happening.
-    host.ui.toast(TEXTS.positionFailed);
+    positionFailed(TEXTS.positionFailed);
   }
 
-  async function onFix(point: GeoPoint, started: Ticket): Promise<void> {
-    if (point.lng === NO_FIX_LNG) host.ui.toast(TEXTS.noRealFix);
+  async function onFix(point: GeoPoint, mine: Ticket, end: () => void): Promise<void> {
+    if (point.lng === NO_FIX_LNG) positionFailed(TEXTS.noRealFix);
     const fix = { lng: point.lng, lat: point.lat };
     state.fix = fix;
     withMap((view) => {
@@ -196,14 +212,19 @@ export function createModel(ctx: ScreenContext): SignInModel {
       view.addMarker(fix);
     });
     const got = await screen.get('wapp/kq/local_list', { lng: fix.lng, lat: fix.lat }, KqLocalListAnswer);
-    if (!started.current()) return;
-    endPositioning();
+    end();
+    if (!mine.current()) return;
     // An answer without its list is no answer, not a position outside every location.
-    if (got.status === 'failed') return toastActionFailure(host, got.failure);
-    if (got.status === 'ok') onLocations(got.value, fix, started);
+    if (got.status === 'failed') {
+      toastActionFailure(host, got.failure);
+      const why = errorDesc(got.failure) ?? (typeof got.failure === 'string' ? got.failure : '');
+      state.position_error = why;
+      return;
+    }
+    if (got.status === 'ok') onLocations(got.value, fix, mine);
   }
 
-  function onLocations(answer: KqLocalList, fix: GeoPoint, started: Ticket): void {
+  function onLocations(answer: KqLocalList, fix: GeoPoint, mine: Ticket): void {
     const lists = answer.list;
     state.local_flag = true;
     state.lists = lists;
@@ -214,21 +235,25 @@ export function createModel(ctx: ScreenContext): SignInModel {
       void choose_location();
     } else {
       drawCircle(answer.local);
-      geocode(fix, started);
+      geocode(fix, mine);
     }
   }
 
-  /** The address of the fix from the reverse geocoder; one question at a time. */
-  function geocode(fix: GeoPoint, started: Ticket): void {
-    if (geocoding) return;
-    geocoding = true;
-    const done = () => {
-      if (started.current()) geocoding = false;
+  /**
+   * The address of the fix of a positioning, from the reverse geocoder: one question per positioning at a
+   * time, and a newer positioning always asks for its own. An answer for a positioning that is no longer the
+   * newest is dropped, so that the address sent is always the one of the position sent.
+   */
+  function geocode(fix: GeoPoint, mine: Ticket): void {
+    if (geocoding === mine) return;
+    geocoding = mine;
+    const done = (): void => {
+      if (geocoding === mine) geocoding = null;
     };
     host.geocoder.reverse(fix).then(
       (address) => {
         done();
-        if (started.current() && address) {
+        if (mine.current() && address) {
           state.address = { province: address.province, city: address.city };
         }
       },
@@ -316,7 +341,7 @@ export function createModel(ctx: ScreenContext): SignInModel {
     } else {
       if (!state.address) {
         // The geocoder may have failed: ask again and say why nothing is sent yet.
-        geocode(state.fix, visit);
+        geocode(state.fix, positioned);
         host.ui.toast(TEXTS.addressPending);
         return;
       }
@@ -347,9 +372,9 @@ export function createModel(ctx: ScreenContext): SignInModel {
     const caller = state.cb?.wv;
     const url = isSet(state.day.start_time) ? 'wapp/kq/end' : 'wapp/kq/start';
     const got = await clocking.run(async () => {
-      host.ui.showWaiting(TEXTS.submitting);
+      const dialog = host.ui.showWaiting(TEXTS.submitting);
       const answered = await screen.post(url, params, KqClockAnswer);
-      host.ui.closeWaiting();
+      host.ui.closeWaiting(dialog);
       return answered;
     });
     if (got === undefined || got.status === 'stale') return;
@@ -362,7 +387,6 @@ export function createModel(ctx: ScreenContext): SignInModel {
 
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
-    visit = screen.latest('opening');
     openMap();
     state.day = isRecord(p.data) ? (p.data as KqDayRecord) : {};
     state.cb = isRecord(p.cb) && typeof p.cb.wv === 'string' ? { wv: p.cb.wv } : null;
@@ -372,10 +396,13 @@ export function createModel(ctx: ScreenContext): SignInModel {
     state.remark = '';
     const center = ctx.settings.map_center;
     withMap((view) => view.centerAndZoom(center, MAP_ZOOM));
+    // the guards of an earlier opening's positioning and geocoding are not this one's
+    running = null;
     state.b_running = false;
+    geocoding = null;
     state.local_flag = false;
     state.address = null;
-    geocoding = false;
+    state.position_error = '';
     // runs on after the opening (its answers are checked against it); it never rejects
     void positioning();
   }
