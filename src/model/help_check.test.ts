@@ -18,12 +18,12 @@ const RECORD = {
   file_id: 'f-1,f-2',
 };
 
-async function check(answer: FakeAnswer) {
+async function check(answer: FakeAnswer, stays = true) {
   const fake = createFakeHost();
   fake.http.on('wapp/leave/help_check', () => answer);
   const ctx = createContext('leave', fake);
   let direct = 0;
-  void assisting_check(ctx, RECORD, 'leave', () => direct++);
+  void assisting_check(ctx, RECORD, 'leave', () => direct++, { current: () => stays });
   await fake.clock.advance(1000);
   return { fake, direct, opened: fake.windows.fired.filter((f) => f.id === 'help_check') };
 }
@@ -78,6 +78,17 @@ describe('the assisting check', () => {
       expect(result.fake.ui.toasts).toEqual([toast]);
     },
   );
+
+  it.each([
+    ['nothing found', { json: { err: [], warn: [], info: [] } }],
+    ['a warning', { json: { err: [], warn: [finding('超出剩余年假')], info: [] } }],
+    ['an error envelope', { json: { error_code: '20001', error_desc: '参数错误' } }],
+  ] as [string, FakeAnswer][])('drops %s that comes once the form was left', async (_n, answer) => {
+    const result = await check(answer, false);
+    expect(result).toMatchObject({ direct: 0, opened: [] });
+    expect(result.fake.ui.toasts).toEqual([]);
+    expect(result.fake.ui.waitingLog).toEqual([]);
+  });
 
   it.each([
     ['0', false],

@@ -2,7 +2,7 @@
 // between submitting at once and showing the findings, and the fields of the two saves that follow it.
 import * as v from 'valibot';
 import { toastActionFailure } from '../core/client';
-import { request } from '../core/requests';
+import { request, type Ticket } from '../core/requests';
 import type { Params, ScreenContext } from '../core/types';
 import { HelpCheckAnswer } from './answers/leave';
 import { text } from './values';
@@ -102,19 +102,31 @@ export function circulation_save_params(record: SubmissionRecord): Params {
 }
 
 /**
+ * The form's stay on screen, for an answer that comes back to it: over once the form is left (gone back,
+ * hidden, reloaded), opened anew, or another account signs in, and once a newer submission starts.
+ * `latest` is the form's ticket of its submissions; `disposed` tells that its model was replaced.
+ */
+export function formStay(ctx: ScreenContext, latest: Ticket, disposed: () => boolean): Ticket {
+  return { current: () => !disposed() && latest.current() && ctx.host.windows.isShown(ctx.id) };
+}
+
+/**
  * The assisting check of a submission that passed the form's own checks. Sends wapp/leave/help_check
  * (no waiting dialog, no guard). A failure shows its toast (an answer without the three lists: the
  * client's unreadable-answer text) and the form stays; an answer with no finding runs `direct` (the
  * form's own direct submission); otherwise the help_check screen opens with the answer, the record and
- * the source.
+ * the source. An answer that comes once the form's `stay` is over is dropped: the user left that form,
+ * and nothing may open over the screen they went to, nor submit what they left.
  */
 export async function assisting_check(
   ctx: ScreenContext,
   record: SubmissionRecord,
   source: HelpCheckSource,
   direct: () => unknown,
+  stay: Ticket,
 ): Promise<void> {
   const got = await request(ctx.client, 'post', HELP_CHECK_PATH, help_check_params(record), HelpCheckAnswer);
+  if (!stay.current()) return;
   if (got.status === 'failed') {
     toastActionFailure(ctx.host, got.failure);
     return;

@@ -422,6 +422,38 @@ describe('the choosers and their requests', () => {
     expect(counts()[1].params).not.toHaveProperty('t');
   });
 
+  it.each(['leave', 'check'] as const)(
+    'on the %s form offers a type counted in whole days only the bounds of the day',
+    async (form) => {
+      const AFTERNOON: ShiftTime = { time: '13:00', bc_id: 'bc1' };
+      // a day of two halves: starts at 09:00 or 13:00, ends at 12:00 or 18:00
+      const { fake, items, counts, pick } = setup({
+        options: { form },
+        leaveTime: (r) => ({ json: { list: r.params.t === '1' ? [MORNING, AFTERNOON] : [NOON, EVENING] } }),
+      });
+      await pick.type(0, 0);
+      await pick.startDate(0, '2026-03-05');
+      await pick.startTime(0, 1);
+      await pick.endDate(0, '2026-03-05');
+      await pick.endTime(0, 1);
+      expect(fake.ui.listPickers.slice(1).map((p) => p.items)).toEqual([
+        ['09:00', '13:00'],
+        ['12:00', '18:00'],
+      ]);
+      // 年假 counts whole days: the afternoon start becomes the day's start, and the count is of whole days
+      await pick.type(0, 1);
+      expect([items.list[0].date_start_time.text, items.list[0].date_end_time.text]).toEqual([
+        '09:00',
+        '18:00',
+      ]);
+      expect(counts().at(-1)?.params).toMatchObject({ start_time: '09:00', end_time: '18:00', t: '1' });
+      await pick.startTime(0, 0);
+      await pick.endTime(0, 0);
+      expect(fake.ui.listPickers.slice(-2).map((p) => p.items)).toEqual([['09:00'], ['18:00']]);
+      expect(items.wire()?.[0]).toMatchObject({ leave_start_time: '09:00', leave_end_time: '18:00' });
+    },
+  );
+
   it('keeps the former count while a new start date waits for its times, and the times on a failure', async () => {
     const { fake, items, counts, pick } = setup({ leaveDays: () => ({ json: { days: 1.5 } }) });
     await pick.type(0, 0);

@@ -99,7 +99,7 @@ export interface LeaveWireRecord {
   [member: string]: unknown;
 }
 
-type Side = 'start' | 'end';
+export type Side = 'start' | 'end';
 
 const SIDE = {
   start: {
@@ -219,6 +219,22 @@ export function toWire(item: LeaveItem): LeaveWireRecord | null {
     leave_end_bc_id: out.leave_end_bc_id ?? rest_bc_id,
     leave_type_num: item.leave_num,
   };
+}
+
+/** A type whose items count in whole days (allow_segment 0): no part of a day is asked for. */
+export function countsWholeDays(type: LeaveTypeRecord | undefined): boolean {
+  return type !== undefined && toNumber(type.allow_segment) === 0;
+}
+
+/**
+ * The times a side's picker offers. For a type that counts whole days only the day's own bounds: its first
+ * start time, or its last end time. A time inside the day (the afternoon's start, the morning's end) would
+ * read as half a day, which such a type never counts.
+ */
+export function offeredTimes(item: LeaveItem, side: Side): ShiftTime[] {
+  const entries = item[SIDE[side].picker].entries;
+  if (!countsWholeDays(item.leave_type.value) || entries.length <= 1) return entries;
+  return [side === 'start' ? entries[0] : entries[entries.length - 1]];
 }
 
 /** The parameters of the day-count request of a complete item; null while it is not complete. */
@@ -556,6 +572,15 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     const type = offered[picked];
     if (!type || !live(item.key)) return;
     item.leave_type = { text: text(type.leave_type_name), value: type };
+    // a time inside the day, chosen for a type counted in parts, becomes the day's bound for a whole-day one
+    for (const side of countsWholeDays(type) ? (['start', 'end'] as const) : []) {
+      const names = SIDE[side];
+      const chosen = item[names.time].value;
+      const offered = offeredTimes(item, side);
+      if (!isChosen(item[names.time]) || item[names.times].length === 0 || offered.length !== 1) continue;
+      if (offered.some((e) => e.bc_id === chosen?.bc_id && e.time === chosen?.time)) continue;
+      item[names.time] = { text: offered[0].time, value: { ...offered[0] } };
+    }
     void requestCount(item.key);
   }
 
@@ -580,7 +605,7 @@ export function createLeaveItems(ctx: ScreenContext, options: LeaveItemsOptions)
     if (item[names.times].length === 0) return;
     if (options.form === 'check' && !(await fetchTimes(item.key, side))) return;
     if (!live(item.key)) return;
-    const entries = item[names.picker].entries;
+    const entries = offeredTimes(item, side);
     if (entries.length === 0) return;
     const chosen = item[names.time].value;
     const current = entries.findIndex((e) => e.bc_id === chosen?.bc_id && e.time === chosen?.time);

@@ -59,11 +59,12 @@ async function setup(
   source: NextStepOptions['source'],
   answer: () => FakeAnswer | Promise<FakeAnswer>,
   fake?: FakeHost,
+  applicant = 'u9',
 ) {
   const host = fake ?? createFakeHost();
   host.http.on('wapp/leave/posts', answer);
   const ctx = createContext(source, host);
-  const steps = createNextSteps(ctx, { source });
+  const steps = createNextSteps(ctx, { source, applicant: () => applicant });
   return { fake: host, steps };
 }
 
@@ -199,7 +200,43 @@ describe('rows, choosers and the users event', () => {
     expect(opened[0].payload).toEqual({
       post: { post: toPostRecord(chosenStep), users: [] },
       cb: { wv: 'leave' },
+      apply_user_id: 'u9',
     });
+  });
+
+  it('never offers the applicant as their own next approver, and chooses the one other alternative', async () => {
+    const onlyApplicant = { ...chosenStep, post_id: 'p4', activity_id: 'a4', alternatives: [ZHANG] };
+    const fixedOne = { ...chosenStep, post_id: 'p5', activity_id: 'a5', post_display: 0, alternatives: [LI] };
+    const two = { ...chosenStep, post_id: 'p6', activity_id: 'a6', alternatives: [LI, WANG] };
+    const applicantFixed = { ...fixedStep, default_users: ZHANG };
+    const { fake, steps } = await setup(
+      'check',
+      () => ({ json: { post: [optionalStep, onlyApplicant, fixedOne, two, applicantFixed] } }),
+      undefined,
+      ZHANG.user_id,
+    );
+    steps.get_posts(ASK);
+    await fake.flush();
+    // 知会 had 李四 and the applicant: 李四 is its one candidate and is chosen; 部门审批 had only the applicant
+    expect(steps.rows.value.map((r) => r.user_text)).toEqual(['李四', '请选择', '', '请选择', '张三']);
+    expect(steps.state.posts.map((e) => e.post.alternatives.map((x) => x.user_id))).toEqual([
+      ['u2'],
+      [],
+      ['u2'],
+      ['u2', 'u3'],
+      [],
+    ]);
+    expect(steps.post_list().map((e) => e.user_id)).toEqual(['u2', '', '', '', 'u1']);
+
+    // a step left without anybody else is chosen from the directory, which leaves the applicant out too
+    steps.select_user(1);
+    await fake.clock.advance(1000);
+    expect(fake.windows.fired.filter((f) => f.event === 'init')).toMatchObject([
+      { id: 'choose_users', payload: { apply_user_id: 'u1' } },
+    ]);
+    // a choice that names the applicant keeps only the others
+    steps.users({ users: [ZHANG, WANG], post: steps.state.posts[3] });
+    expect(steps.state.posts[3].users.map((x) => x.user_id)).toEqual(['u3']);
   });
 
   it('gives the users to the first entry with the same activity_id, replacing its choice', async () => {

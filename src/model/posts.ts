@@ -185,6 +185,24 @@ export interface NextStepOptions {
    * 'check': the review reads `post`, else `display`.
    */
   source: 'leave' | 'check';
+  /** the applicant's user_id: nobody is offered as the next approver of their own application */
+  applicant: () => string;
+}
+
+/**
+ * The entry of a step as the form first holds it: the applicant left out of its alternatives (a step left
+ * with none is chosen from the directory, as the service offers it then), and a step the user chooses for
+ * with exactly one alternative has that one chosen.
+ */
+export function newPostEntry(post: PostRecord, applicant: string): PostEntry {
+  const alternatives = withoutApplicant(post.alternatives, applicant);
+  const users = post.post_display === 1 && alternatives.length === 1 ? [alternatives[0]] : [];
+  return { post: { ...post, alternatives }, users };
+}
+
+/** The users of a list other than the applicant. */
+export function withoutApplicant<T extends { user_id: string }>(users: readonly T[], applicant: string): T[] {
+  return users.filter((u) => applicant === '' || u.user_id !== applicant);
 }
 
 /** The next-step state of a form with its operations. */
@@ -228,7 +246,8 @@ export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): N
     }
     if (got.status !== 'ok') return;
     const { post, display } = got.value;
-    if (post) state.posts.push(...post.map((p) => ({ post: p, users: [] })));
+    const applicant = options.applicant();
+    if (post) state.posts.push(...post.map((p) => newPostEntry(p, applicant)));
     else if (display) state.displays.push(...display);
   }
 
@@ -242,7 +261,8 @@ export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): N
     const entry = state.posts[index];
     if (!entry || entry.post.post_display !== 1) return;
     const id = entry.post.alternatives.length ? SEL_ALTERNATIVE_ID : CHOOSE_USERS_ID;
-    ctx.nav.open_pv(id, { post: entry, cb: { wv: ctx.id } });
+    // the chooser leaves the applicant out of the users it offers
+    ctx.nav.open_pv(id, { post: entry, cb: { wv: ctx.id }, apply_user_id: options.applicant() });
   }
 
   function users(payload: unknown): void {
@@ -250,7 +270,7 @@ export function createNextSteps(ctx: ScreenContext, options: NextStepOptions): N
     const entry = toPostEntry(payload.post);
     if (!entry) return;
     const target = state.posts.find((e) => e.post.activity_id === entry.post.activity_id);
-    if (target) target.users = userList(payload.users);
+    if (target) target.users = withoutApplicant(userList(payload.users), options.applicant());
   }
 
   return {

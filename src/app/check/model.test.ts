@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { createFakeHost, type FakeAnswer } from '../../host/fake';
 import { createScreen } from '../../core/testing';
 import { rest_bc_id } from '../../model/leave_items';
 import type { OperationRecord as Operation } from '../../model/workflow';
@@ -79,6 +79,7 @@ async function opened(data: Record<string, unknown>, user = APPROVER) {
   const s = await createScreen({ createModel }, { id: ID, storage: { user }, fake });
   fake.http.on('wapp/leave/posts', () => ({ json: { post: [] } }));
   fake.windows.fire(ID, 'init', { data, app_uuid: 'a1', activity_uuid: 's1', cb: { wv: 'main' } });
+  fake.windows.show(ID, 'slide-in');
   await fake.flush();
   return s;
 }
@@ -510,8 +511,10 @@ describe('the submission', () => {
     });
   });
 
-  it('with a verification operation runs the verification checks, then sends the verification alongside', async () => {
-    const { fake, model } = await opened(record('0', { total_days: 0, leave_details: [item('nx_2026', 2)] }));
+  /** A review with the administrator's verification chosen, its explanation and one verified item typed. */
+  async function verifying() {
+    const screen = await opened(record('0', { total_days: 0, leave_details: [item('nx_2026', 2)] }));
+    const { fake, model } = screen;
     fake.http.on('wapp/leave/verify_details', () => ({
       json: {
         leave_types: TYPES,
@@ -521,6 +524,11 @@ describe('the submission', () => {
     }));
     model.select_operation(VERIFY_OP);
     await fake.flush();
+    return screen;
+  }
+
+  it('with a verification operation runs the verification checks, then saves the verification first', async () => {
+    const { fake, model } = await verifying();
     model.submit();
     model.state.verify_info = '已返岗';
     model.submit();
@@ -549,10 +557,63 @@ describe('the submission', () => {
       return { json: { count: 1 } };
     });
     model.submit();
+    // a second tap while the verification is on its way sends nothing
+    model.submit();
     await fake.flush();
     expect(order).toEqual(['verify', 'circulation']);
-    // the verification has no waiting dialog of its own
-    expect(fake.ui.waitingLog).toEqual(['正在提交...']);
+    expect(fake.ui.waitingLog).toEqual(['正在提交...', '正在提交...']);
     expect(fake.ui.lastToast).toBe('提交成功');
+  });
+
+  it.each([
+    ['a count of 0', { json: { count: 0 } }, '提交失败，请稍后重试'],
+    ['an answer without its count', { json: {} }, '提交失败，请稍后重试'],
+    [
+      'a refusal',
+      { json: { error_code: '1', error_desc: '请假尚未开始，不能销假' } },
+      '请假尚未开始，不能销假',
+    ],
+    ['a transport failure', { fail: 'network' as const }, '请检查您的网络：连接失败'],
+  ])('a verification not saved (%s) is told, and the step is not moved on', async (_, answer, toast) => {
+    const { fake, model, current } = await verifying();
+    model.state.verify_info = '已返岗';
+    model.state.detail = { ...model.state.detail, total_days: 10 };
+    model.verifyItems.list[0].leave_num = 5;
+    fake.http.on('wapp/leave/verify_save', () => answer);
+    model.submit();
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual([toast]);
+    expect(fake.ui.waiting).toBeNull();
+    expect(fake.http.to('wapp/leave/circulation_save')).toEqual([]);
+    expect(fake.http.to('wapp/leave/help_check')).toEqual([]);
+    expect(current()).toBe(model);
+    expect(fake.windows.isShown(ID)).toBe(true);
+    expect(model.state).toMatchObject({ operation_id: 'o3', verify_info: '已返岗', submitting: false });
+    expect(model.verifyItems.list.map((i) => i.leave_num)).toEqual([5]);
+  });
+
+  it('drops an assisting check that comes after the screen was left, reloaded or opened anew', async () => {
+    for (const leave of ['back', 'reload', 'init'] as const) {
+      const { fake, model } = await opened(record('0'));
+      model.select_operation(AGREE_CHECKED);
+      await fake.flush();
+      let answer: (a: FakeAnswer) => void = () => undefined;
+      fake.http.on('wapp/leave/help_check', () => new Promise<FakeAnswer>((r) => (answer = r)));
+      model.submit();
+      // the fake host settles only once every answer is in: let the event loop turn instead
+      const turns = async () => {
+        for (let turn = 0; turn < 10; turn++) await new Promise((r) => setImmediate(r));
+      };
+      await turns();
+      if (leave === 'back') fake.app.back();
+      if (leave === 'reload') fake.windows.reload(ID);
+      if (leave === 'init') fake.windows.fire(ID, 'init', { data: record('0'), app_uuid: 'a2', cb: {} });
+      await turns();
+      answer({ json: { err: [], warn: [{ desc: '年假余额不足' }], info: [] } });
+      await fake.flush();
+      expect(fake.windows.firedAt('help_check')).toEqual([]);
+      expect(fake.http.to('wapp/leave/circulation_save')).toEqual([]);
+      expect(fake.ui.waiting).toBeNull();
+    }
   });
 });

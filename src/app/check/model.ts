@@ -4,16 +4,17 @@
 import { computed, reactive } from 'vue';
 import { UNREADABLE_TEXTS, toastActionFailure } from '../../core/client';
 import { isRecord } from '../../core/records';
-import { screenTools } from '../../core/requests';
+import { screenTools, type Ticket } from '../../core/requests';
 import type { Params, ScreenContext, ScreenModel } from '../../core/types';
 import type { StoredUser } from '../../core/storage';
-import { VerifyDetailsAnswer, VerifySaveAnswer } from '../../model/answers/leave';
+import { VerifyDetailsAnswer } from '../../model/answers/leave';
 import { CreateOperationsAnswer } from '../../model/answers/workflow';
 import { UPLOAD_FAILED_TEXT, canAddOnCheck, createAttachments } from '../../model/attachments';
 import {
   CIRCULATION_SAVE_PATH,
   assisting_check,
   circulation_save_params,
+  formStay,
   uses_help_check,
   type SubmissionRecord,
 } from '../../model/help_check';
@@ -67,6 +68,8 @@ export const TEXTS = {
 const VERIFY_DETAILS_PATH = 'wapp/leave/verify_details';
 /** The verification details asked for the operation chosen last of this application. */
 const VERIFY_KIND = 'verify';
+/** The submission made last: what comes back counts only for it. */
+const SUBMISSION_KIND = 'submission';
 
 const recordsOf = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter(isRecord) : [];
@@ -104,7 +107,9 @@ export function createModel(ctx: ScreenContext) {
   const applicantId = () => text(state.applicant.user_id);
   const leaveItems = createLeaveItems(ctx, { form: 'check' });
   const verifyItems = createVerifyItems(ctx, { form: 'check', user_id: () => applicantId() });
-  const nextSteps = createNextSteps(ctx, { source: 'check' });
+  const nextSteps = createNextSteps(ctx, { source: 'check', applicant: applicantId });
+  // the screen was reloaded (after a submission, or for another account): this model's answers are no one's
+  let disposed = false;
   const attachments = createAttachments(ctx, {
     canAdd: () => canAddOnCheck(state.user as Record<string, unknown> | null, state.detail),
     app_uuid: () => state.app_uuid,
@@ -251,37 +256,54 @@ export function createModel(ctx: ScreenContext) {
     const missing = nextSteps.mandatory_message();
     if (missing) return host.ui.toast(missing);
 
-    if (verifying) {
-      const wire = verifyItems.wire();
-      if (wire === null) return host.ui.toast(VERIFY_TEXTS.incomplete);
-      const passed = verifyChecks(host, {
-        info: state.verify_info,
-        wire,
-        total_days: d.total_days,
-        leave_details: d.leave_details,
-        leave_types: d.leave_types,
-      });
-      if (!passed) return;
-      const params: Params = {
-        app_uuid: state.app_uuid,
-        leave_details: wire,
-        verify_info: state.verify_info,
-      };
-      void saveVerification(params);
-    }
+    // a tap while a save is on its way sends nothing, and leaves that save's course alone
+    if (state.submitting) return;
+    // what comes back is for this screen while the user stays on it, and for this submission only
+    const stay = formStay(ctx, screen.latest(SUBMISSION_KIND), () => disposed);
+    if (!verifying) return moveOn(op, record, stay);
+    const wire = verifyItems.wire();
+    if (wire === null) return host.ui.toast(VERIFY_TEXTS.incomplete);
+    const passed = verifyChecks(host, {
+      info: state.verify_info,
+      wire,
+      total_days: d.total_days,
+      leave_details: d.leave_details,
+      leave_types: d.leave_types,
+    });
+    if (!passed) return;
+    void verifyThenMoveOn(
+      { app_uuid: state.app_uuid, leave_details: wire, verify_info: state.verify_info },
+      op,
+      record,
+      stay,
+    );
+  }
 
+  /** Directly, or through the assisting check. */
+  function moveOn(op: OperationRecord, record: SubmissionRecord, stay: Ticket): void {
     if (uses_help_check(op.operation_property))
-      void assisting_check(ctx, record, 'check', () => direct(record));
+      void assisting_check(ctx, record, 'check', () => direct(record), stay);
     else void direct(record);
   }
 
   /**
-   * The verification, sent alongside the review's own save and before it: only a failure is told, its
-   * answer is not judged (VerifySaveAnswer takes any).
+   * The administrator's verification first, under the submission's waiting dialog and guard: the step
+   * moves on only once the service has saved it (count 1). Otherwise the failure is told and the screen
+   * stays as it is, everything typed kept, for another try.
    */
-  async function saveVerification(params: Params): Promise<void> {
-    const got = await screen.post(VERIFY_SAVE_PATH, params, VerifySaveAnswer);
-    if (got.status === 'failed') toastActionFailure(host, got.failure);
+  async function verifyThenMoveOn(
+    params: Params,
+    op: OperationRecord,
+    record: SubmissionRecord,
+    stay: Ticket,
+  ): Promise<void> {
+    const saved = await screen.submit({
+      url: VERIFY_SAVE_PATH,
+      params,
+      waiting: TEXTS.submitting,
+      notSaved: TEXTS.failed,
+    });
+    if (saved && stay.current()) moveOn(op, record, stay);
   }
 
   async function direct(record: SubmissionRecord): Promise<void> {
@@ -359,6 +381,9 @@ export function createModel(ctx: ScreenContext) {
     },
     beforeback() {
       if (state.cb.wv) ctx.nav.fire(state.cb.wv, 'refresh_to_do_list');
+    },
+    dispose() {
+      disposed = true;
     },
   } satisfies ScreenModel & Record<string, unknown>;
   return model;

@@ -29,12 +29,12 @@ const STEP = {
   default_users: null,
 };
 
-async function open(chosen: UserSummary[] = [], responder = directory) {
+async function open(chosen: UserSummary[] = [], responder = directory, apply_user_id?: string) {
   const fake = createFakeHost();
   fake.http.on('api/user/list', responder);
   const screen = await createScreen({ createModel }, { id: 'choose_users', fake });
   const entry = { post: STEP, users: chosen };
-  screen.model.events.init({ post: entry, cb: { wv: 'leave' } });
+  screen.model.events.init({ post: entry, cb: { wv: 'leave' }, apply_user_id });
   await fake.flush();
   return { ...screen, state: screen.model.state, entry };
 }
@@ -43,6 +43,19 @@ const ids = (list: UserSummary[]) => list.map((u) => u.user_id);
 const sent = (r: RecordedRequest) => [r.params.keyword, r.params.page_index, r.params.page_size];
 
 describe('loading the directory', () => {
+  it('never lists the applicant, on any page, nor keeps them ticked', async () => {
+    const { fake, model, state } = await open([person(3), person(2)], directory, 'u3');
+    expect(ids(state.list)).toEqual(['u2', 'u1', 'u4', 'u5', 'u6', 'u7', 'u8', 'u9', 'u10']);
+    expect(state.ticked).toEqual(['u2']);
+    model.load_more();
+    await fake.clock.advance(100);
+    model.load_more();
+    await fake.clock.advance(100);
+    expect(state.list).toHaveLength(22);
+    expect(ids(state.list)).not.toContain('u3');
+    expect(state.finished).toBe(true);
+  });
+
   it('opens on page 1 of 10 with the chosen users on top, and pages on to the end', async () => {
     const { fake, model, state } = await open([person(15), person(2)]);
     expect(ids(state.list)).toEqual(['u15', 'u2', 'u1', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8', 'u9', 'u10']);

@@ -7,7 +7,7 @@ import { screenTools, type Ticket } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import type { TimerHandle } from '../../host/types';
 import { UserListAnswer } from '../../model/answers/workflow';
-import { CHOOSER_TEXTS, append_new, chosen_users, confirm_text } from '../../model/posts';
+import { CHOOSER_TEXTS, append_new, chosen_users, confirm_text, withoutApplicant } from '../../model/posts';
 import { toPostEntry, type UserSummary } from '../../model/workflow';
 
 export const USER_LIST_PATH = 'api/user/list';
@@ -30,6 +30,8 @@ export interface ChooseUsersState {
   entry: unknown;
   /** the form to report to */
   wv: string;
+  /** the applicant of the application, never offered as its next approver */
+  applicant: string;
   /** the search text as the field shows it */
   keyword: string;
   /** the search text passed on (after the pause), which every page is loaded with */
@@ -72,6 +74,7 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
   const state: ChooseUsersState = reactive({
     entry: null,
     wv: '',
+    applicant: '',
     keyword: '',
     searched: '',
     page_index: 1,
@@ -121,7 +124,7 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
     // The count of the answer as sent decides the last page, not of the users that could be read.
     if (got.value.sent < PAGE_SIZE) state.finished = true;
     const base = page === 1 ? chosen_users(state.list, state.ticked) : state.list;
-    state.list = append_new(base, got.value.users);
+    state.list = append_new(base, withoutApplicant(got.value.users, state.applicant));
     state.page_index = page + 1;
   }
 
@@ -161,7 +164,8 @@ export function createModel(ctx: ScreenContext): ChooseUsersModel {
     else host.clock.setTimeout(() => host.windows.scrollTop(ctx.id), 100);
     state.entry = p.post ?? null;
     state.wv = isRecord(p.cb) && typeof p.cb.wv === 'string' ? p.cb.wv : '';
-    const users = toPostEntry(p.post)?.users ?? [];
+    state.applicant = typeof p.apply_user_id === 'string' ? p.apply_user_id : '';
+    const users = withoutApplicant(toPostEntry(p.post)?.users ?? [], state.applicant);
     state.ticked = users.map((u) => u.user_id);
     state.list = append_new([], users);
     restart();

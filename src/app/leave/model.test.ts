@@ -80,6 +80,8 @@ async function open(data: Record<string, unknown> = initData(), options: Options
   const storage: Record<string, string> = { user: JSON.stringify(USER) };
   if (options.remembered !== undefined) storage[KEY] = options.remembered;
   const screen = await createScreen({ createModel }, { id: 'leave', fake, storage });
+  // opened as the shell opens it: shown over the tabs
+  fake.windows.show('leave', 'slide-in');
   screen.model.events.init({ data, cb: { wv: 'index' } });
   await fake.flush();
   return { ...screen, state: screen.model.state };
@@ -449,6 +451,39 @@ describe('submission', () => {
       source: 'leave',
       params: { title: '张三2026-03-05的请假申请(事假)', leave_num: 1, file_id: '' },
     });
+  });
+});
+
+describe('leaving the form while the assisting check is on its way', () => {
+  it.each([
+    ['going back', 'back'],
+    ['a reload', 'reload'],
+    ['a new opening', 'init'],
+    ['another submission', 'submit'],
+  ] as const)('drops the answer after %s: nothing opens, nothing is created', async (_n, leave) => {
+    let answers: ((a: FakeAnswer) => void)[] = [];
+    const { fake, model } = await filled(0, {
+      routes: { 'wapp/leave/help_check': () => new Promise<FakeAnswer>((r) => answers.push(r)) },
+    });
+    const turns = async () => {
+      for (let turn = 0; turn < 10; turn++) await new Promise((r) => setImmediate(r));
+    };
+    model.submit();
+    await turns();
+    const first = answers;
+    answers = [];
+    if (leave === 'back') model.back();
+    if (leave === 'reload') fake.windows.reload('leave');
+    if (leave === 'init') fake.windows.fire('leave', 'init', { data: initData(), cb: { wv: 'index' } });
+    if (leave === 'submit') model.submit();
+    await turns();
+    first[0]({ json: { err: [], warn: [{ desc: '年假余额不足' }], info: [] } });
+    // the second submission finds nothing: it alone goes on, once
+    for (const answer of answers) answer({ json: { err: [], warn: [], info: [] } });
+    await fake.flush();
+    expect(fake.windows.firedAt('help_check')).toEqual([]);
+    expect(fake.http.to('wapp/leave/create_save')).toHaveLength(leave === 'submit' ? 1 : 0);
+    expect(fake.ui.waiting).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import type { Params, ScreenContext, ScreenModel } from '../../core/types';
 import type { StoredUser } from '../../core/storage';
 import { CreateOperationsAnswer } from '../../model/answers/workflow';
 import { createAttachments, UPLOAD_FAILED_TEXT, type Attachments } from '../../model/attachments';
-import { assisting_check, CREATE_SAVE_PATH, uses_help_check } from '../../model/help_check';
+import { assisting_check, CREATE_SAVE_PATH, formStay, uses_help_check } from '../../model/help_check';
 import { createLeaveItems, type LeaveItems } from '../../model/leave_items';
 import { createNextSteps, type NextStepRow, type NextSteps } from '../../model/posts';
 import { text } from '../../model/values';
@@ -52,6 +52,8 @@ export const TEXT_MAX = 500;
 
 /** Who decides the department: the latest opening or choice, whichever came last. */
 const DEPT_KIND = 'dept';
+/** The submission made last: an assisting check's answer counts only for it. */
+const SUBMISSION_KIND = 'submission';
 
 export interface ApplicantRecord {
   user_id: string;
@@ -113,7 +115,9 @@ export function createModel(ctx: ScreenContext): LeaveModel {
   });
   const items = createLeaveItems(ctx, { form: 'leave' });
   const attachments = createAttachments(ctx, { canAdd: () => true, failureText: UPLOAD_FAILED_TEXT });
-  const steps = createNextSteps(ctx, { source: 'leave' });
+  const steps = createNextSteps(ctx, { source: 'leave', applicant: () => state.leave_init.user.user_id });
+  // the form was reloaded (after a creation, or for another account): this model's answers are no one's
+  let disposed = false;
   // the stored user record of the last opening: its ids form the remembered-department key
   let storedUser: StoredUser | null = null;
 
@@ -256,8 +260,12 @@ export function createModel(ctx: ScreenContext): LeaveModel {
   function submit(): void {
     const record = buildRecord();
     if (!record) return;
+    // a tap while a creation is on its way sends nothing, and leaves that creation's course alone
+    if (state.submitting) return;
+    // the check's answer is for this form while the user stays on it, and for this submission only
+    const stay = formStay(ctx, screen.latest(SUBMISSION_KIND), () => disposed);
     if (uses_help_check(state.operation_property_arr.join(''))) {
-      void assisting_check(ctx, record, 'leave', () => submit_leave(record));
+      void assisting_check(ctx, record, 'leave', () => submit_leave(record), stay);
     } else {
       void submit_leave(record);
     }
@@ -291,6 +299,9 @@ export function createModel(ctx: ScreenContext): LeaveModel {
     submit,
     submit_leave,
     back: screen.back,
+    dispose() {
+      disposed = true;
+    },
   };
   return model;
 }

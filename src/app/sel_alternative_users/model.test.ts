@@ -21,10 +21,10 @@ const step = (post_must_one: number) => ({
   default_users: null,
 });
 
-async function open(post_must_one: number, chosen: UserSummary[] = []) {
+async function open(post_must_one: number, chosen: UserSummary[] = [], apply_user_id?: string) {
   const screen = await createScreen({ createModel }, { id: 'sel_alternative_users' });
   const entry = { post: step(post_must_one), users: chosen };
-  screen.model.events.init({ post: entry, cb: { wv: 'check' } });
+  screen.model.events.init({ post: entry, cb: { wv: 'check' }, apply_user_id });
   await screen.fake.flush();
   screen.fake.windows.show('sel_alternative_users', 'slide-in');
   return { ...screen, entry };
@@ -36,6 +36,12 @@ describe('choosing among the alternatives', () => {
     expect(model.state.list.map((u) => u.name)).toEqual(['王五', '张三', '李四']);
     expect(model.state.ticked).toEqual(['u3']);
     expect(fake.http.requests).toEqual([]);
+  });
+
+  it('never offers the applicant, even when named among the alternatives or the choice', async () => {
+    const { model } = await open(0, [ZHANG, WANG], 'u1');
+    expect(model.state.list.map((u) => u.name)).toEqual(['王五', '李四']);
+    expect(model.state.ticked).toEqual(['u3']);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import { isRecord } from '../../core/records';
 import { screenTools } from '../../core/requests';
 import type { ScreenContext, ScreenModel } from '../../core/types';
-import { CHOOSER_TEXTS, append_new, chosen_users, confirm_text } from '../../model/posts';
+import { CHOOSER_TEXTS, append_new, chosen_users, confirm_text, withoutApplicant } from '../../model/posts';
 import { toPostEntry, type UserSummary } from '../../model/workflow';
 
 export interface SelAlternativeState {
@@ -48,10 +48,15 @@ export function createModel(ctx: ScreenContext): SelAlternativeModel {
     state.entry = p.post ?? null;
     state.wv = isRecord(p.cb) && typeof p.cb.wv === 'string' ? p.cb.wv : '';
     const entry = toPostEntry(p.post);
-    const users = entry?.users ?? [];
+    // the applicant of the application is never offered as its next approver
+    const applicant = typeof p.apply_user_id === 'string' ? p.apply_user_id : '';
+    const users = withoutApplicant(entry?.users ?? [], applicant);
     state.post_must_one = entry?.post.post_must_one ?? 0;
     state.ticked = users.map((u) => u.user_id);
-    state.list = append_new(append_new([], users), entry?.post.alternatives ?? []);
+    state.list = append_new(
+      append_new([], users),
+      withoutApplicant(entry?.post.alternatives ?? [], applicant),
+    );
   }
 
   function done(): void {

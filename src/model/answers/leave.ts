@@ -36,9 +36,3 @@ export const HelpCheckAnswer: Decoder<HelpCheckFindings> = v.pipe(
 
 /** wapp/leave/verify_details: the application's verification record (read loosely by the verify items). */
 export const VerifyDetailsAnswer = anyRecord;
-
-/**
- * wapp/leave/verify_save from the review: sent alongside the review's own save, which alone is judged, so
- * any answer will do (a count check would read it with CountAnswer).
- */
-export const VerifySaveAnswer: Decoder<unknown> = v.unknown();
