@@ -211,7 +211,7 @@ describe('sign-in limits', () => {
             password: WRONG,
           }),
         });
-        expect((await response.json()).error_code).toBe('10005');
+        expect(((await response.json()) as { error_code: string }).error_code).toBe('10005');
         const wait = Number(response.headers.get('retry-after'));
         waits.push(wait);
         advance(wait * 1000);

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CENTER, PNG, startTestService, ZHANG, LIU, employee, type TestService } from './test-support.js';
@@ -32,6 +33,32 @@ async function picture(
     await sharp(raw, { raw: { width, height, channels: 3 } })
       [format]()
       .toBuffer(),
+  );
+}
+
+/** A valid grey PNG of the given size, all one colour: a few hundred KB however large it is. */
+function blankPng(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  // each row: filter byte 0 and one grey byte per pixel
+  const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  return Uint8Array.from(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', rows),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
   );
 }
 
@@ -76,6 +103,15 @@ describe('file_upload', () => {
     30_000,
   );
 
+  it.each([
+    ['photo\u202egnp.exe', 'photognp.exe'],
+    ['\u2067照片\u2069\u200f.png', '照片.png'],
+    ['a\u202a\u202b\u202c\u202d\u2066\u2068\u200eb.png', 'ab.png'],
+  ])('names an upload %j without its bidirectional controls', async (sent, kept) => {
+    const [file] = await service.upload(await service.signIn(ZHANG), PNG, sent);
+    expect(file.file_name).toBe(kept);
+  });
+
   it('keeps a small picture at its own size as the thumbnail', async () => {
     const [file] = await service.upload(await service.signIn(ZHANG), PNG, 'dot.png');
     const meta = await sharp(Buffer.from(await (await fetch(file.file_thumbnail)).arrayBuffer())).metadata();
@@ -93,6 +129,8 @@ describe('file_upload', () => {
       () => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(0)]),
       '只能上传图片文件',
     ],
+    // a small file of many pixels: refused from its header, before anything decodes it
+    ['an image of 10000 × 10000 pixels', () => blankPng(10_000, 10_000), '图片尺寸过大，不能超过4000万像素'],
     // streamed to disk and cut off at the limit, never held whole
     [
       'an image over the size limit',

@@ -359,3 +359,44 @@ describe('the assisting check and the creation', () => {
     });
   });
 });
+
+describe('open applications', () => {
+  it('are bounded per user: one more waits until a decision', async () => {
+    const bounded = await startTestService({ limits: { openApplicationsPerUser: 2 } });
+    try {
+      const apply = async (username: string, weeks: number) => {
+        const token = await bounded.signIn(username, '1');
+        const init = await bounded.get('wapp/leave/init', token);
+        const op = init.operations.find((o: Answer) => o.display_name === '提交部门负责人审批');
+        const posts = await bounded.get('wapp/leave/posts', token, {
+          flow_id: init.flow_id,
+          operation_id: op.operation_id,
+          dept_id: init.dept_id,
+        });
+        const personal = init.leave_types.find((t: Answer) => t.leave_type_name === '事假').leave_type_id;
+        const day = addDays(MONDAY, weeks * 7);
+        return bounded.post('wapp/leave/create_save', token, {
+          flow_id: init.flow_id,
+          dept_id: init.dept_id,
+          title: `${init.user.name}${today}的请假申请(事假)`,
+          reason: '家中有事',
+          leave_details: [item(personal, day, day)],
+          operation_id: op.operation_id,
+          opinion: op.description,
+          post_list: [{ post_id: posts.post[0].post_id, post_must_have: 1, user_id: '2' }],
+        });
+      };
+      // 梁宇 has none open: two go, the third is refused; 彭飞 is not held by 梁宇's
+      const liang = employee(19);
+      expect(await apply(liang, 0)).toMatchObject({ count: 1 });
+      expect(await apply(liang, 1)).toMatchObject({ count: 1 });
+      expect(await apply(liang, 2)).toEqual({
+        error_code: '20002',
+        error_desc: '未办结的请假申请已有2件，请等审批完成后再申请',
+      });
+      expect(await apply(employee(27), 2)).toMatchObject({ count: 1 });
+    } finally {
+      await bounded.close();
+    }
+  });
+});

@@ -36,6 +36,10 @@ export interface Limits {
   uploadsQueuedPerUser: number;
   /** uploads that no record refers to are removed after this time */
   orphanUploadMs: number;
+  /** largest image, in pixels (width × height of a frame), read from its header before anything decodes it */
+  maxUploadPixels: number;
+  /** applications of one user not yet decided; a new one beyond them is refused */
+  openApplicationsPerUser: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -56,6 +60,8 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerUser: 2,
   uploadsQueuedPerUser: 8,
   orphanUploadMs: 24 * 3_600_000,
+  maxUploadPixels: 40_000_000,
+  openApplicationsPerUser: 50,
 };
 
 /** The environment variable of each limit. */
@@ -77,4 +83,6 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   uploadsPerUser: 'UPLOADS_PER_USER',
   uploadsQueuedPerUser: 'UPLOADS_QUEUED_PER_USER',
   orphanUploadMs: 'ORPHAN_UPLOAD_MS',
+  maxUploadPixels: 'MAX_UPLOAD_PIXELS',
+  openApplicationsPerUser: 'OPEN_APPLICATIONS_PER_USER',
 };

@@ -38,11 +38,24 @@ export async function streamToFile(source: Readable, path: string): Promise<{ si
 export const partName = (id: string): string => `${id}${PART_SUFFIX}`;
 
 /**
- * Makes the thumbnail of a stored image (the first frame of an animation), turned upright and flattened on
- * white. Throws when the file is no decodable image.
+ * The pixels of an image's frame, read from its header without decoding it; undefined when the header is
+ * none sharp reads.
  */
-export async function makeThumbnail(source: string, target: string): Promise<void> {
-  await sharp(source, { animated: false, limitInputPixels: 100_000_000 })
+export async function framePixels(source: string): Promise<number | undefined> {
+  try {
+    const { width, height, pageHeight } = await sharp(source, { animated: false }).metadata();
+    return width && height ? width * (pageHeight ?? height) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Makes the thumbnail of a stored image (the first frame of an animation), turned upright and flattened on
+ * white. Throws when the file is no decodable image or has more than `maxPixels`.
+ */
+export async function makeThumbnail(source: string, target: string, maxPixels: number): Promise<void> {
+  await sharp(source, { animated: false, limitInputPixels: maxPixels })
     .rotate()
     .resize({ ...THUMB_BOX, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })

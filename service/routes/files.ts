@@ -18,6 +18,7 @@ import { Envelope } from '../schemas/common.js';
 import { FILE_DEL, FILE_UPLOAD_ANSWER } from '../schemas/routes.js';
 import { formatDateTime } from '../time.js';
 import {
+  framePixels,
   hasThumbnail,
   makeThumbnail,
   partName,
@@ -89,14 +90,22 @@ export function fileRecord(db: Db, fileId: string | null, base: string) {
 const UPLOAD_DIRS = new WeakMap<Db, string>();
 const uploadsDirOf = (db: Db): string => UPLOAD_DIRS.get(db) ?? '';
 
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
 /** The display name of an upload: the base name the phone gave, without control characters, bounded. */
 function displayName(filename: string | undefined, ext: string): string {
   const base = (filename ?? '').split(/[\\/]/).pop() ?? '';
+  // Bidirectional controls would show the name in another order than it has ("\u202egnp.exe" reads as exe.png).
   const name = [...base]
-    .filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f)
+    .filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f && !BIDI_CONTROLS.test(c))
     .join('')
     .trim();
   return (name || `image.${ext}`).slice(0, 100);
+}
+
+/** A pixel count in the words of the refusal: 4000万 for 40 000 000. */
+function pixelsText(pixels: number): string {
+  return pixels >= 10_000 ? `${Math.floor(pixels / 10_000)}万` : String(pixels);
 }
 
 function sizeText(bytes: number): string {
@@ -146,6 +155,8 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
     if (user.running <= 0) inFlight.delete(userId);
   }
   const tooLarge = () => new Refusal(`图片不能超过${sizeText(settings.maxUploadBytes)}`, CODES.upload);
+  const tooManyPixels = () =>
+    new Refusal(`图片尺寸过大，不能超过${pixelsText(limits.maxUploadPixels)}像素`, CODES.upload);
 
   /**
    * Reads the form as it arrives: the token comes before the file, so a stranger's file is never stored,
@@ -237,6 +248,10 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
     if (!file) throw new Refusal('请选择要上传的图片', CODES.upload);
     const kind = imageKind(file.head);
     if (!kind) throw new Refusal('只能上传图片文件', CODES.upload);
+    // Decoding takes memory by the pixel, whatever the file's size: the header's dimensions are read first.
+    const pixels = await framePixels(file.path);
+    if (pixels === undefined) throw new Refusal('只能上传图片文件', CODES.upload);
+    if (pixels > limits.maxUploadPixels) throw tooManyPixels();
     const appUuid = received.fields.app_uuid?.trim() || null;
     // Attachments go only onto the user's own applications, and only while their documents may change.
     if (appUuid) {
@@ -254,7 +269,7 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
     renameSync(file.path, stored);
     received.file = undefined;
     try {
-      await makeThumbnail(stored, join(settings.uploadsDir, thumbName(storedName)));
+      await makeThumbnail(stored, join(settings.uploadsDir, thumbName(storedName)), limits.maxUploadPixels);
     } catch {
       // the first bytes looked like an image, the rest is not one
       removeStored(settings.uploadsDir, storedName);

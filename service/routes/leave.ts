@@ -326,6 +326,14 @@ export function registerLeave(app: FastifyInstance, ctx: ServiceContext): void {
     if (applicantId !== undefined && applicantId !== session.user_id) {
       throw new Refusal('只能为本人申请请假', CODES.forbidden);
     }
+    // Applications waiting for a decision are bounded: a flood of them would bury the approvers' lists.
+    const open = db
+      .prepare('SELECT COUNT(*) AS n FROM leave_apps WHERE user_id = ? AND project_id = ? AND status = 0')
+      .get(session.user_id, session.project_id) as { n: number };
+    const most = ctx.settings.limits.openApplicationsPerUser;
+    if (open.n >= most) {
+      throw new Refusal(`未办结的请假申请已有${most}件，请等审批完成后再申请`, CODES.state);
+    }
     const dept = ownDept(db, session, session.user_id, presentParam(params, 'dept_id'));
     const deptId = Number(dept.dept_id);
     const flowId = deptFlow(db, session.project_id, deptId)!;
