@@ -458,6 +458,7 @@ describe('background services', () => {
     const { fake, model } = await start(SIGNED_IN, (f) =>
       f.http.on('wapp/common/check_mobile_update', () => ({ json: {} })),
     );
+    fake.windows.hide('login', 'none'); // signed in there
     model.events.init();
     await fake.flush();
     const [first] = fake.http.to('wapp/common/device');
@@ -517,6 +518,7 @@ describe('background services', () => {
     const { fake, model } = await start(SIGNED_IN, (f) =>
       f.http.on('wapp/leave/verify_details', () => ({ json: VERIFY })),
     );
+    fake.windows.hide('login', 'none'); // signed in there
     model.register_push();
     await fake.flush();
     const before = fake.windows.fired.length;
@@ -531,6 +533,7 @@ describe('background services', () => {
     [4, 1, '考勤', 'kq_detail'],
   ])('a tap of kind %i brings its tab forward', async (kind, active, title, shown) => {
     const { fake, model } = await start(SIGNED_IN);
+    fake.windows.hide('login', 'none'); // signed in there
     model.register_push();
     model.switch_tab(5);
     fake.push.click(`${kind}_u`);
@@ -545,10 +548,114 @@ describe('background services', () => {
         json: { error_code: '20004', error_desc: '申请不存在' },
       })),
     );
+    fake.windows.hide('login', 'none'); // signed in there
     model.register_push();
     fake.push.click('3_gone');
     await fake.flush();
     expect(fake.ui.toasts).toEqual(['申请不存在']);
+    expect(initsAt(fake, 'verify')).toEqual([]);
+  });
+});
+
+describe('push while the login screen is up', () => {
+  const ALICE = { token: 'tok', username: 'alice', password: DIGEST, project_id: '2' };
+  const mainEvents = (fake: FakeHost) => fake.windows.firedAt('main').map((f) => f.event);
+  /** Signed in as alice; then a failed renewal brings the login up over the shown leave tab. */
+  async function loginOverTheApp() {
+    const screen = await start(ALICE, (f) =>
+      f.http.on('wapp/leave/verify_details', () => ({ json: { app_uuid: 'u3' } })),
+    );
+    const { fake, model } = screen;
+    fake.windows.hide('login', 'none');
+    model.events.init();
+    await fake.clock.advance(500);
+    model.switch_tab(3);
+    fake.windows.fired.splice(0);
+    screen.ctx.nav.open_login();
+    return screen;
+  }
+
+  it.each(['1_u1', '2_u2', '3_u3', '4_'])(
+    'keeps a tap of %s under the login and routes it after the same account signs in again',
+    async (payload) => {
+      const { fake, model } = await loginOverTheApp();
+      fake.push.click(payload);
+      await fake.clock.advance(1000);
+      // the login stays on top: no tab shown over it, nothing opened
+      expect(fake.windows.shown.filter((id) => TABS.includes(id) || id === 'verify')).toEqual(['message']);
+      expect([mainEvents(fake), fake.http.to('wapp/leave/verify_details')]).toEqual([[], []]);
+      expect(model.state.active).toBe(3);
+
+      fake.windows.hide('login', 'none');
+      model.events.init();
+      await fake.clock.advance(1000);
+      const kind = Number(payload[0]);
+      if (kind === 1) expect(mainEvents(fake)).toContain('refresh_to_do_list');
+      if (kind === 2) expect(mainEvents(fake)).toContain('refresh_complete_list');
+      if (kind === 3) expect(initsAt(fake, 'verify')).toHaveLength(1);
+      const front = kind === 1 || kind === 2 ? 'main' : 'kq_detail';
+      expect(fake.windows.shown.filter((id) => TABS.includes(id))).toEqual([front]);
+    },
+  );
+
+  it('drops a kept tap when another account signs in', async () => {
+    const { fake, model, ctx } = await loginOverTheApp();
+    fake.push.click('1_u1');
+    await ctx.store.set('username', 'bob');
+    fake.windows.hide('login', 'none');
+    model.events.init();
+    await fake.clock.advance(1000);
+    expect(mainEvents(fake)).not.toContain('refresh_to_do_list');
+    expect(model.state.active).toBe(1);
+  });
+});
+
+describe('lists that follow what happened', () => {
+  const SIGNED_IN = { token: 'tok', username: 'alice', password: DIGEST };
+
+  it.each<[string, string, string | null, string]>([
+    ['a to-do while the leave tab is in front', '1_u1', 'main', 'to_do_arrived'],
+    ['a done one', '2_u2', 'main', ''],
+    ['a to-do while another tab is in front', '1_u1', 'message', ''],
+    ['a to-do under the login', '1_u1', null, ''],
+  ])('tells the leave tab of %s', async (_case, payload, tab, event) => {
+    const { fake, model } = await start(SIGNED_IN);
+    if (tab !== null) {
+      fake.windows.hide('login', 'none');
+      model.switch_tab(tab === 'main' ? 2 : 3);
+    }
+    model.register_push();
+    fake.windows.fired.splice(0);
+    fake.push.receive(payload);
+    await fake.flush();
+    expect(fake.windows.firedAt('main').map((f) => f.event)).toEqual(event ? [event] : []);
+    expect(fake.push.badge).toBe(1);
+  });
+
+  it('has the leave tab reload its list once the leave form it opened has closed', async () => {
+    const OPEN = { is_have_apply: 0, depts: [{ dept_id: 11 }] };
+    const { fake, model } = await start({}, (f) => f.http.on('wapp/leave/init', () => ({ json: OPEN })));
+    await model.add_leave();
+    await fake.flush();
+    fake.windows.show('leave', 'slide-in');
+    await fake.clock.advance(3000);
+    expect(fake.windows.firedAt('main')).toEqual([]);
+    fake.windows.hide('leave', 'slide-out'); // "提交成功": the form hides itself
+    await fake.clock.advance(300);
+    expect(fake.windows.firedAt('main').map((f) => f.event)).toEqual(['refresh_shown_list']);
+    await fake.clock.advance(3000);
+    expect(fake.windows.firedAt('main')).toHaveLength(1);
+  });
+
+  it('tells a kind-3 push answered with something else than a record, and opens nothing', async () => {
+    const { fake, model } = await start(SIGNED_IN, (f) =>
+      f.http.on('wapp/leave/verify_details', () => ({ json: [{ app_uuid: 'u3' }] })),
+    );
+    fake.windows.hide('login', 'none');
+    model.register_push();
+    fake.push.click('3_u3');
+    await fake.flush();
+    expect(fake.ui.toasts).toEqual(['请检查您的网络数据格式错误']);
     expect(initsAt(fake, 'verify')).toEqual([]);
   });
 });

@@ -25,6 +25,9 @@ const PRELOAD_DELAY_MS = 8000;
 const SHOW_TAB_DELAY_MS = 500;
 const BACK_WINDOW_MS = 1000;
 const TICK_MS = 60 * 1000;
+/** How often a form opened from the title bar is looked at, and for how long before it has shown. */
+const FORM_WATCH_MS = 300;
+const FORM_WATCH_LIMIT_MS = 60 * 1000;
 /** Ticks found in the background in a row after which the app ends. */
 const BACKGROUND_LIMIT = 15;
 
@@ -208,6 +211,7 @@ export function createModel(ctx: ScreenContext) {
     void store_details(details, forgotten);
     check_update();
     register_push();
+    const kept = take_kept_tap(forgotten);
     later(() => {
       const attendance = tabAt(ATTENDANCE_TAB);
       nav.open_child(attendance.id, { num: 1 });
@@ -215,6 +219,10 @@ export function createModel(ctx: ScreenContext) {
       // A later sign-in may find another tab in front: bring attendance forward as a tab tap would.
       state.title = attendance.label;
       hide_tabs_except(attendance.id);
+      // a tap kept while the login was up goes where it leads, over attendance
+      void kept.then((push) => {
+        if (push && !windows.isShown('login')) route_push(push);
+      });
     }, SHOW_TAB_DELAY_MS);
     trigger_index(ATTENDANCE_TAB);
     if (state.first_init) {
@@ -258,7 +266,10 @@ export function createModel(ctx: ScreenContext) {
     const { push } = host;
     if (!push_handlers) {
       push_handlers = true;
-      push.onReceive(() => push.setBadge(1));
+      push.onReceive((payload) => {
+        push.setBadge(1);
+        push_arrived(payload);
+      });
       push.onClick(push_click);
     }
     push.setBadge(0);
@@ -273,10 +284,45 @@ export function createModel(ctx: ScreenContext) {
     );
   }
 
+  /**
+   * A tap that came while the login screen was up (a system notification shown before a failed renewal or a
+   * sign-out), with the account it came to. The login stays on top; the tap is routed after the sign-in of
+   * the same account and network, and dropped at another's: the notice was not about that account.
+   */
+  let kept_tap: { push: PushPayload; who: string | null } | null = null;
+
+  /**
+   * A new to-do arrived while the leave tab is in front: it reloads its to-do list in the background if that
+   * is the list shown (the banner stays as it is, and nothing else moves).
+   */
+  function push_arrived(payload: unknown): void {
+    const push = parse_push(payload);
+    const leave = tabAt(LEAVE_TAB).id;
+    if (push?.kind !== PUSH_KINDS.todo || windows.isShown('login') || !windows.isShown(leave)) return;
+    nav.fire(leave, 'to_do_arrived');
+  }
+
   /** A tapped notification: kinds 1 and 2 go to the leave tab, 3 to the verification, 4 to attendance. */
   function push_click(payload: unknown): void {
     const push = parse_push(payload);
     if (!push) return;
+    if (windows.isShown('login')) {
+      kept_tap = { push, who: signed_in };
+      return;
+    }
+    route_push(push);
+  }
+
+  /** The tap kept while the login was up, once this sign-in is known to be of the same account. */
+  async function take_kept_tap(forgotten: Promise<unknown>): Promise<PushPayload | null> {
+    const kept = kept_tap;
+    kept_tap = null;
+    if (!kept) return null;
+    await forgotten;
+    return kept.who !== null && kept.who === signed_in ? kept.push : null;
+  }
+
+  function route_push(push: PushPayload): void {
     switch (push.kind) {
       case PUSH_KINDS.todo:
         trigger_index(LEAVE_TAB);
@@ -317,7 +363,8 @@ export function createModel(ctx: ScreenContext) {
       latest: 'verify',
     });
     if (got.status === 'stale') return;
-    if (got.status === 'failed') return toastFailure(host, got.failure);
+    // a tap of the user that opens nothing says why, as every opening does (an unreadable answer too)
+    if (got.status === 'failed') return toastActionFailure(host, got.failure);
     nav.open_pv('verify', { data: got.value, app_uuid, cb: screen.cb });
   }
 
@@ -419,7 +466,28 @@ export function createModel(ctx: ScreenContext) {
         return;
       }
       nav.open_pv('leave', { data, cb: screen.cb });
+      watch_form('leave');
     });
+  }
+
+  /**
+   * The leave form tells nobody when it is done (it hides itself after "提交成功"): once the form opened here
+   * has shown and is hidden again, the leave tab reloads the list it shows, which then holds a new
+   * application. A form closed by back costs one reload. A form that never shows is given up after a minute.
+   */
+  function watch_form(id: string): void {
+    let seen = false;
+    let waited = 0;
+    const look = () => {
+      waited += FORM_WATCH_MS;
+      if (windows.isShown(id)) seen = true;
+      else if (seen) {
+        nav.fire(tabAt(LEAVE_TAB).id, 'refresh_shown_list');
+        return;
+      } else if (waited >= FORM_WATCH_LIMIT_MS) return;
+      later(look, FORM_WATCH_MS);
+    };
+    later(look, FORM_WATCH_MS);
   }
 
   function repre(): Promise<void> {

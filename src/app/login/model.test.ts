@@ -250,3 +250,13 @@ describe('password visibility', () => {
     expect(model.password_visible()).toBe(true);
   });
 });
+
+describe('the push channel', () => {
+  it('closes whenever the login comes up, so that no notice of the previous session shows over it', async () => {
+    const screen = await open();
+    expect(screen.fake.push.disconnects).toBe(0);
+    screen.fake.windows.fire('login', 'init', {});
+    await screen.fake.flush();
+    expect(screen.fake.push.disconnects).toBe(1);
+  });
+});

@@ -186,7 +186,13 @@ export function createModel(ctx: ScreenContext) {
     password_visible,
     toggle_password,
     events: {
-      init: () => void fill(),
+      init: () => {
+        // Whoever brings the login up (a failed renewal, a sign-out, a failed silent sign-in), no one is
+        // signed in: the push channel of the account closes, so that no notification of the previous
+        // session comes up over this screen. The next sign-in's registration opens it again.
+        host.push.disconnect();
+        void fill();
+      },
     },
   };
 }

@@ -38,8 +38,15 @@ export interface VerificationRecord extends ApplicationRecord {
   verify_leave_logs?: unknown;
 }
 
-/** wapp/leave/complete_details: an application of the done or favourite list, opened or read again. */
-export const CompleteDetailsAnswer = anyRecord as Decoder<ApplicationRecord>;
+/**
+ * wapp/leave/complete_details: an application of the done or favourite list, opened or read again. Its
+ * confirm_status decides what the leave-end verification row offers and whether files may be added: a
+ * record without one is unreadable, never taken for "not verified".
+ */
+export const CompleteDetailsAnswer = v.pipe(
+  anyRecord,
+  v.check((r) => toNumber(r.confirm_status) !== null),
+) as Decoder<ApplicationRecord>;
 
 /** wapp/leave/verify_details: the records of a verification, or what the applicant verifies. */
 export const VerifyDetailsAnswer = anyRecord as Decoder<VerificationRecord>;

@@ -57,8 +57,11 @@ export interface KqInitRecord extends AnswerRecord {
 /** wapp/kq/init as the title bar's appeal reads it (the appeal form reads it further); {} when no record. */
 export const KqInitAnswer = recordOr as Decoder<KqInitRecord>;
 
-/** wapp/leave/verify_details as a push or a message opens it; {} when no record. */
-export const VerifyDetailsAnswer = recordOr;
+/**
+ * wapp/leave/verify_details as a push or a message opens it: a record, as the verification and the leave
+ * record show one; anything else is unreadable and opens nothing.
+ */
+export const VerifyDetailsAnswer = anyRecord;
 
 // ---- the leave tab
 
@@ -120,7 +123,7 @@ export const EntryActionAnswer: Decoder<ActionResult> = v.pipe(
   })),
 );
 
-/** wapp/leave/details and wapp/leave/complete_details: the record the review or the detail shows. */
+/** wapp/leave/details: the record the review shows (complete_details: CompleteDetailsAnswer of records). */
 export const LeaveRecordAnswer = anyRecord;
 
 // ---- messages
