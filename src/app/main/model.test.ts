@@ -95,7 +95,7 @@ describe('opening an entry', () => {
     await fake.flush();
     expect([fake.http.to(path).length, fake.ui.toasts]).toEqual([1, ['请检查您的网络连接失败']]);
     // once answered, the next tap asks again
-    fake.http.on(path, () => ({ json: { title: 't' } }));
+    fake.http.on(path, () => ({ json: { title: 't', status: 1, confirm_status: 0 } }));
     tap();
     tap();
     await fake.flush();
@@ -108,6 +108,21 @@ describe('opening an entry', () => {
     ['a to-do entry', 'wapp/leave/details', 'check', 'get_check_detail', 'oops'],
     ['a done entry', 'wapp/leave/complete_details', 'leave_detail', 'get_complete_detail', [{ title: 't' }]],
     ['a favourite', 'wapp/leave/complete_details', 'leave_detail', 'get_favorite_detail', 42],
+    // without its leave-end verification state the detail would offer a verification that may be made
+    [
+      'a done entry',
+      'wapp/leave/complete_details',
+      'leave_detail',
+      'get_complete_detail',
+      { title: 't', status: 1 },
+    ],
+    [
+      'a favourite',
+      'wapp/leave/complete_details',
+      'leave_detail',
+      'get_favorite_detail',
+      { title: 't', status: 1, confirm_status: '' },
+    ],
   ] as const)(
     'tells a tap on %s answered with %j and opens nothing',
     async (_case, path, screen, open, bad) => {
@@ -340,7 +355,7 @@ describe('entries and their swipe actions', () => {
     ['favorite', 'is_favorite'],
   ] as const)('opens leave_detail from the %s segment with source %s', async (kind, source) => {
     const { fake, model } = await setup();
-    const record = { title: 't', status: 1 };
+    const record = { title: 't', status: 1, confirm_status: '2' };
     fake.http.on('wapp/leave/complete_details', () => ({ json: record }));
     const entry = entries(7, 1)[0];
     if (kind === 'complete') model.get_complete_detail(entry);
@@ -351,3 +366,123 @@ describe('entries and their swipe actions', () => {
     ]);
   });
 });
+
+describe('waiting and failing', () => {
+  it.each([
+    ['to-do', 1, 'wapp/leave/todos', { list: [] }, (m: Model) => m.state.to_do_slow],
+    ['done', 2, 'wapp/leave/lists', [], (m: Model) => m.state.complete.slow],
+    ['favourites', 3, 'wapp/leave/lists', [], (m: Model) => m.state.favorite.slow],
+  ] as const)(
+    'shows the first %s list waiting only after 300 ms, and not once it has answered',
+    async (_case, segment, path, json, slow) => {
+      const { fake, model } = await setup();
+      fake.http.on(path, () => ({ json, after: 1000 }));
+      model.choose(segment);
+      await fake.clock.advance(299);
+      expect(slow(model)).toBe(false);
+      await fake.clock.advance(1);
+      expect(slow(model)).toBe(true);
+      await fake.clock.advance(700);
+      await fake.flush();
+      expect(slow(model)).toBe(false);
+      // a list shown once waits without its placeholder
+      model.choose(segment);
+      await fake.clock.advance(400);
+      expect(slow(model)).toBe(false);
+    },
+  );
+
+  it('leaves a retry on a to-do list whose first load failed, until a load answers', async () => {
+    const { fake, model } = await setup();
+    fake.http.on('wapp/leave/todos', () => ({ fail: 'network' }));
+    model.to_do();
+    await fake.flush();
+    expect(model.state.to_do_failed).toBe(true);
+    fake.http.on('wapp/leave/todos', () => ({ json: { list: 'none' } }));
+    model.get_to_do_list(true);
+    await fake.flush();
+    expect(model.state.to_do_failed).toBe(true);
+    fake.http.on('wapp/leave/todos', () => ({ json: { list: [] } }));
+    model.get_to_do_list(true);
+    await fake.flush();
+    expect(model.state).toMatchObject({ to_do_failed: false, to_do_arrived: true });
+    // a list once shown stays, with the failure told
+    fake.http.on('wapp/leave/todos', () => ({ fail: 'network' }));
+    model.to_do();
+    await fake.flush();
+    expect(model.state.to_do_failed).toBe(false);
+  });
+
+  it('marks a tapped entry as taken while its record takes longer than 300 ms', async () => {
+    const { fake, model } = await setup();
+    fake.http.on('wapp/leave/details', () => ({ json: { title: 't' }, after: 1000 }));
+    model.get_check_detail({ activity_uuid: 's1', app_uuid: 'a1', title: 't', deadline: '' });
+    await fake.clock.advance(299);
+    expect(model.state.opening).toEqual({});
+    await fake.clock.advance(1);
+    expect(model.state.opening).toEqual({ [model.row_key(1, 's1')]: true });
+    await fake.clock.advance(700);
+    await fake.flush();
+    expect(model.state.opening).toEqual({});
+    expect(fake.windows.firedAt('check').map((f) => f.event)).toEqual(['init']);
+  });
+});
+
+describe('lists that follow what happened', () => {
+  const todo = { activity_uuid: 's1', app_uuid: 'a1', title: '新的申请', deadline: '' };
+
+  it('reloads the to-do list when a new to-do arrives, only while that list is shown', async () => {
+    const { fake, model } = await setup();
+    fake.http.on('wapp/leave/lists', () => ({ json: [] }));
+    model.to_do();
+    await fake.flush();
+    fake.http.on('wapp/leave/todos', () => ({ json: { list: [todo] } }));
+    fake.windows.fire(ID, 'to_do_arrived');
+    await fake.flush();
+    expect(model.state.to_do_list).toEqual([todo]);
+    model.choose(2);
+    await fake.flush();
+    const asked = fake.http.to('wapp/leave/todos').length;
+    fake.windows.fire(ID, 'to_do_arrived');
+    await fake.flush();
+    expect([fake.http.to('wapp/leave/todos').length, model.state.select]).toEqual([asked, 2]);
+    expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    [1, 'wapp/leave/todos', {}],
+    [2, 'wapp/leave/lists', { type: '1', page_index: '1' }],
+    [3, 'wapp/leave/lists', { type: '2', page_index: '1' }],
+  ] as const)(
+    'reloads the list of segment %i when something it holds may have changed',
+    async (segment, path, params) => {
+      const { fake, model } = await setup();
+      fake.http.on('wapp/leave/lists', () => ({ json: entries(1, 20) }));
+      model.choose(segment);
+      await fake.flush();
+      const before = fake.http.to(path).length;
+      fake.windows.fire(ID, 'refresh_shown_list');
+      await fake.flush();
+      expect(fake.http.to(path)).toHaveLength(before + 1);
+      expect(fake.http.to(path)[before].params).toMatchObject(params);
+      expect(model.state.select).toBe(segment);
+    },
+  );
+
+  it('after a review, reloads the done list it holds as well as the to-do list', async () => {
+    const { fake, model } = await setup();
+    fake.http.on('wapp/leave/lists', () => ({ json: entries(1, 3) }));
+    model.choose(2);
+    await fake.flush();
+    model.choose(1);
+    await fake.flush();
+    const reviewed = entries(9, 1)[0];
+    fake.http.on('wapp/leave/lists', () => ({ json: [reviewed, ...entries(1, 3)] }));
+    fake.windows.fire(ID, 'refresh_to_do_list');
+    await fake.flush();
+    expect(model.state.select).toBe(1);
+    expect(model.complete_list.value[0]).toEqual(reviewed);
+  });
+});
+
+type Model = Awaited<ReturnType<typeof setup>>['model'];

@@ -4,6 +4,7 @@ import { toastActionFailure, toastFailure } from '../../core/client';
 import { isRecord } from '../../core/records';
 import { screenTools, type Decoder, type Once } from '../../core/requests';
 import type { Failure, Params, ScreenContext, ScreenModel } from '../../core/types';
+import { CompleteDetailsAnswer } from '../../model/answers/records';
 import {
   EntryActionAnswer,
   LeaveListsAnswer,
@@ -20,6 +21,8 @@ export type { AppEntry, ToDoEntry, UserRef } from '../../model/answers/shell';
 export const PAGE_SIZE = 20;
 /** Pull gestures start their load after this delay. */
 export const PULL_DELAY_MS = 500;
+/** A wait shorter than this shows nothing: a fast answer must not flash a placeholder. */
+export const SLOW_MS = 300;
 
 export const TEXTS = {
   segments: ['待办', '已办', '收藏'],
@@ -80,6 +83,40 @@ interface PagedList {
   finished: boolean;
   /** the last page failed: load-more waits for a tap on the list's end */
   error: boolean;
+  /** a page has arrived since the tab was created */
+  arrived: boolean;
+  /** the first page has been on its way longer than SLOW_MS: its placeholder shows */
+  slow: boolean;
+}
+
+const pagedList = (): PagedList => ({
+  list: [],
+  page_index: 1,
+  loading: false,
+  finished: false,
+  error: false,
+  arrived: false,
+  slow: false,
+});
+
+/**
+ * A flag that turns on when work has been going on for SLOW_MS, and off when the last of it ends. Started
+ * and ended in pairs; overlapping work keeps it on.
+ */
+function slowFlag(clock: ScreenContext['host']['clock'], set: (on: boolean) => void) {
+  let running = 0;
+  let handle: number | undefined;
+  return {
+    start(): void {
+      if (running++ === 0) handle = clock.setTimeout(() => set(true), SLOW_MS);
+    },
+    end(): void {
+      if (--running > 0) return;
+      if (handle !== undefined) clock.clearTimeout(handle);
+      handle = undefined;
+      set(false);
+    },
+  };
 }
 
 /** A load of a paged list: from the first page again, or the next page. */
@@ -97,10 +134,16 @@ export function createModel(ctx: ScreenContext) {
     to_do_list: [] as ToDoEntry[],
     /** the to-do list has answered once: the empty text shows only then */
     to_do_arrived: false,
+    /** the first to-do list has been on its way longer than SLOW_MS */
+    to_do_slow: false,
+    /** the first to-do list failed: a retry shows in its place */
+    to_do_failed: false,
+    /** the entries whose tap has waited longer than SLOW_MS for the record they open, by row key */
+    opening: {} as Record<string, boolean>,
     select: 1 as Segment,
     page_size: PAGE_SIZE,
-    complete: { list: [], page_index: 1, loading: false, finished: false, error: false } as PagedList,
-    favorite: { list: [], page_index: 1, loading: false, finished: false, error: false } as PagedList,
+    complete: pagedList(),
+    favorite: pagedList(),
     /** the pull-down indicators of the to-do and done segments */
     to_do_refreshing: false,
     complete_refreshing: false,
@@ -124,14 +167,30 @@ export function createModel(ctx: ScreenContext) {
    */
   const pending: Record<PagedKind, number> = { complete: 0, favorite: 0 };
 
+  const to_do_slow = slowFlag(host.clock, (on) => (state.to_do_slow = on));
+
   /** The to-do list; an older answer arriving after a newer one, or another opening, must not replace it. */
   async function load_to_do_list(told: boolean): Promise<void> {
-    const got = await screen.get('wapp/leave/todos', { type: 1 }, TodosAnswer, { latest: 'to_do' });
-    if (got.status === 'stale') return;
-    if (got.status === 'failed') return tell(got.failure, told);
-    if (got.value === null) return;
-    state.to_do_list = got.value;
-    state.to_do_arrived = true;
+    const first = !state.to_do_arrived;
+    if (first) {
+      state.to_do_failed = false;
+      to_do_slow.start();
+    }
+    try {
+      const got = await screen.get('wapp/leave/todos', { type: 1 }, TodosAnswer, { latest: 'to_do' });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed' || got.value === null) {
+        // nothing was ever shown: the list says so, with its retry, instead of staying blank
+        if (!state.to_do_arrived) state.to_do_failed = true;
+        if (got.status === 'failed') tell(got.failure, told);
+        return;
+      }
+      state.to_do_list = got.value;
+      state.to_do_arrived = true;
+      state.to_do_failed = false;
+    } finally {
+      if (first) to_do_slow.end();
+    }
   }
 
   function get_to_do_list(told = false): void {
@@ -139,9 +198,17 @@ export function createModel(ctx: ScreenContext) {
     void load_to_do_list(told);
   }
 
+  const paged_slow: Record<PagedKind, ReturnType<typeof slowFlag>> = {
+    complete: slowFlag(host.clock, (on) => (state.complete.slow = on)),
+    favorite: slowFlag(host.clock, (on) => (state.favorite.slow = on)),
+  };
+
   function loadPage(kind: PagedKind, job: PageJob): Promise<void> {
     const paged = state[kind];
     paged.loading = true;
+    // the placeholder of a list that has never shown a page, while it waits for its first
+    const first = !paged.arrived;
+    if (first) paged_slow[kind].start();
     const run = async (): Promise<void> => {
       if (job.first) paged.page_index = 1;
       else if (paged.finished) {
@@ -171,9 +238,11 @@ export function createModel(ctx: ScreenContext) {
       if (page.length < PAGE_SIZE) paged.finished = true;
       paged.list = page_index === 1 ? page : [...paged.list, ...page];
       paged.page_index = page_index + 1;
+      paged.arrived = true;
     };
     pending[kind]++;
     const next = queues[kind].then(run).finally(() => {
+      if (first) paged_slow[kind].end();
       // the indicator ends with the last load in the queue
       if (--pending[kind] === 0) paged.loading = false;
     });
@@ -296,33 +365,57 @@ export function createModel(ctx: ScreenContext) {
    * answers, and an answer that comes after another opening of this tab opens nothing.
    */
   function fetchToOpen(
+    row: string,
     path: string,
     params: Record<string, string>,
+    decoder: Decoder<Record<string, unknown>>,
     open: (answer: Record<string, unknown>) => void,
   ): void {
-    const decoder: Decoder<Record<string, unknown>> = LeaveRecordAnswer;
     void guarded(`open:${path}`, async () => {
-      // the screens opened here show a record: anything else is told, not opened
-      const got = await screen.get(path, params, decoder, { latest: path });
-      if (got.status === 'stale') return;
-      if (got.status === 'failed') return toastActionFailure(host, got.failure);
-      open(got.value);
+      // the tapped row shows that it was taken once the record takes longer than a moment
+      const taken = slowFlag(host.clock, (on) => {
+        if (on) state.opening[row] = true;
+        else delete state.opening[row];
+      });
+      taken.start();
+      try {
+        // the screens opened here show a record: anything else is told, not opened
+        const got = await screen.get(path, params, decoder, { latest: path });
+        if (got.status === 'stale') return;
+        if (got.status === 'failed') return toastActionFailure(host, got.failure);
+        open(got.value);
+      } finally {
+        taken.end();
+      }
     });
   }
+
+  /** The key of a row in `state.opening`. */
+  const row_key = (segment: Segment, uuid: unknown) => `${segment}:${text(uuid)}`;
 
   function get_check_detail(entry: ToDoEntry): void {
     const app_uuid = text(entry.app_uuid);
     const activity_uuid = text(entry.activity_uuid);
-    fetchToOpen('wapp/leave/details', { activity_uuid, app_uuid }, (answer) => {
+    const row = row_key(1, activity_uuid);
+    fetchToOpen(row, 'wapp/leave/details', { activity_uuid, app_uuid }, LeaveRecordAnswer, (answer) => {
       ctx.nav.open_pv('check', { data: answer, app_uuid, activity_uuid, cb: screen.cb });
     });
   }
 
   function openDetail(entry: AppEntry, source: 'is_complete' | 'is_favorite'): void {
     const app_uuid = text(entry.app_uuid);
-    fetchToOpen('wapp/leave/complete_details', { app_uuid }, (answer) => {
+    const row = row_key(source === 'is_complete' ? 2 : 3, app_uuid);
+    // a record without its leave-end verification state is unreadable (CompleteDetailsAnswer)
+    fetchToOpen(row, 'wapp/leave/complete_details', { app_uuid }, CompleteDetailsAnswer, (answer) => {
       ctx.nav.open_pv('leave_detail', { data: answer, app_uuid, source, cb: screen.cb });
     });
+  }
+
+  /** The list of the segment shown, again from its start, quietly. */
+  function reload_shown(): void {
+    if (state.select === 1) void load_to_do_list(false);
+    else if (state.select === 2) void get_complete_list({ first: true, told: false });
+    else void get_favorite_list({ first: true, told: false });
   }
 
   const get_complete_detail = (entry: AppEntry) => openDetail(entry, 'is_complete');
@@ -347,6 +440,7 @@ export function createModel(ctx: ScreenContext) {
     get_check_detail,
     get_complete_detail,
     get_favorite_detail,
+    row_key,
     events: {
       init() {
         to_do();
@@ -354,7 +448,15 @@ export function createModel(ctx: ScreenContext) {
       refresh_to_do_list() {
         state.select = 1;
         get_to_do_list(false);
+        // a review sent moves its application to the done list: that list is current when chosen next
+        if (state.complete.arrived) void get_complete_list({ first: true, told: false });
       },
+      /** A new to-do came in (the shell heard its push): the to-do list, if it is the one shown. */
+      to_do_arrived() {
+        if (state.select === 1) void load_to_do_list(false);
+      },
+      /** Something the tab's lists hold may have changed (the leave form closed): the list shown. */
+      refresh_shown_list: reload_shown,
       refresh_complete_list() {
         state.select = 2;
         void get_complete_list({ first: true, told: false });

@@ -149,3 +149,71 @@ describe('messages', () => {
     expect(ids(model.state.list)).toEqual(shown);
   });
 });
+
+describe('a verification notice', () => {
+  const OWN = { app_uuid: 'u3', status: 0, create_user: { user_id: 7 } };
+  it.each<[string, unknown, string | null, string]>([
+    ["the applicant's leave still to verify", OWN, '{"user_id":"7"}', 'verify'],
+    ['a leave already verified', { ...OWN, status: 2 }, '{"user_id":"7"}', 'leave_list_details'],
+    ["someone else's leave", OWN, '{"user_id":"8"}', 'leave_list_details'],
+    ['no stored user', OWN, null, 'leave_list_details'],
+  ])('leads to where %s is', async (_case, record, user, screen) => {
+    const s = await createScreen(message, { id: 'message', storage: user ? { user } : {} });
+    s.fake.http.on('wapp/common/notification_list', () => ({ json: LIST }));
+    s.fake.http.on('wapp/leave/verify_details', () => ({ json: record }));
+    void s.model.events.init({ num: 2 });
+    await s.fake.flush();
+    await s.model.open(s.model.state.list[0]);
+    await s.fake.flush();
+    const payload =
+      screen === 'verify'
+        ? { data: record, app_uuid: 'u3', cb: { wv: 'message' } }
+        : { data: record, cb: { wv: 'message' } };
+    expect(s.fake.windows.firedAt(screen)).toEqual([{ event: 'init', payload }]);
+  });
+
+  it.each([[[{ app_uuid: 'u3' }]], [7]])(
+    'tells an answer %j that is not a record, and opens nothing',
+    async (bad) => {
+      const { fake, model } = await open();
+      fake.http.on('wapp/leave/verify_details', () => ({ json: bad }));
+      await model.open(model.state.list[0]);
+      await fake.flush();
+      expect(fake.ui.toasts).toEqual(['请检查您的网络数据格式错误']);
+      expect([fake.windows.firedAt('leave_list_details'), fake.windows.firedAt('verify')]).toEqual([[], []]);
+    },
+  );
+
+  it('marks the tapped entry as taken only once its record takes longer than 300 ms', async () => {
+    const { fake, model } = await open();
+    fake.http.on('wapp/leave/verify_details', () => ({ json: { app_uuid: 'u3' }, after: 1000 }));
+    void model.open(model.state.list[0]);
+    await fake.clock.advance(299);
+    expect(model.state.opening).toBe('');
+    await fake.clock.advance(1);
+    expect(model.state.opening).toBe('3');
+    await fake.clock.advance(700);
+    await fake.flush();
+    expect(model.state.opening).toBe('');
+  });
+});
+
+describe('the first list', () => {
+  it('shows its wait only after 300 ms, and a retry once it failed, until a list arrives', async () => {
+    const s = await createScreen(message, { id: 'message' });
+    const { fake, model } = s;
+    fake.http.on('wapp/common/notification_list', () => ({ text: '', status: 502, after: 1000 }));
+    void model.events.init({ num: 2 });
+    await fake.clock.advance(299);
+    expect(model.state.slow).toBe(false);
+    await fake.clock.advance(1);
+    expect(model.state.slow).toBe(true);
+    await fake.clock.advance(700);
+    await fake.flush();
+    expect(model.state).toMatchObject({ slow: false, failed: true, arrived: false });
+    fake.http.on('wapp/common/notification_list', () => ({ json: LIST }));
+    await model.load(true);
+    await fake.flush();
+    expect(model.state).toMatchObject({ slow: false, failed: false, arrived: true });
+  });
+});
