@@ -74,16 +74,29 @@ export function loggedError(error: Error): Record<string, unknown> {
  * A request the HTTP parser could not take (a head that is malformed, too large or too slow, a request
  * over its time): answered with the envelope too, then the connection is closed.
  */
-export function clientErrorAnswer(error: Error & { code?: string }, socket: Socket): void {
+export function clientErrorAnswer(
+  error: Error & { code?: string },
+  socket: Socket,
+  headers: Array<[string, string]> = [],
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = JSON.stringify({ error_code: CODES.invalid, error_desc: HTTP_TEXTS[status] });
   if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+    // like every other answer: the security headers, CORS, and never kept
+    const lines = [
+      ...headers,
+      ['access-control-allow-origin', '*'],
+      ['cache-control', 'no-store'],
+      ['content-type', 'application/json; charset=utf-8'],
+      ['content-length', String(Buffer.byteLength(body))],
+      ['connection', 'close'],
+    ].map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
   }
   socket.destroy();
 }
+
+/** The envelope of a CORS preflight that lacks what a preflight must send. */
+export const BAD_PREFLIGHT: Envelope = { error_code: CODES.invalid, error_desc: HTTP_TEXTS[400] };

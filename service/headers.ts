@@ -56,7 +56,10 @@ const API_PREFIXES = ['/api/', '/wapp/', '/geocoder/', '/config.json', '/openapi
  * 'unsafe-inline': the map library and the component library set style attributes, and the page has its
  * own splash style.
  */
-export async function registerHeaders(app: FastifyInstance, origins: HeaderOrigins): Promise<void> {
+export async function registerHeaders(
+  app: FastifyInstance,
+  origins: HeaderOrigins,
+): Promise<() => Array<[string, string]>> {
   const list = (...addresses: string[]) =>
     [...new Set(addresses.map(originOf).filter((o): o is string => !!o))].join(' ');
   const policy = (): string =>
@@ -93,12 +96,15 @@ export async function registerHeaders(app: FastifyInstance, origins: HeaderOrigi
   ];
   // The policy's addresses are known once the service listens; its text is made once per address.
   let written: { base: string; headers: Array<[string, string]> } | undefined;
-  app.addHook('onRequest', (_request, reply, done) => {
+  const headers = (): Array<[string, string]> => {
     const base = origins.service();
     if (written?.base !== base) {
       written = { base, headers: [...fixed, ['content-security-policy', policy()]] };
     }
-    for (const [name, value] of written.headers) reply.header(name, value);
+    return written.headers;
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers()) reply.header(name, value);
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -108,4 +114,6 @@ export async function registerHeaders(app: FastifyInstance, origins: HeaderOrigi
     if (API_PREFIXES.some((prefix) => path.startsWith(prefix))) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
+  // Answers written before any hook runs (a head or an address the HTTP layer refuses) take them from here.
+  return headers;
 }

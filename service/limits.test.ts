@@ -74,6 +74,50 @@ describe('body sizes', () => {
 
 describe('failures of the HTTP layer', () => {
   it.each([
+    ['a malformed head', 'GET /config.json HTTP/1.1\r\nHost x\r\n\r\n', 400, '请求格式错误'],
+    [
+      'an address that cannot be decoded',
+      'GET /wapp/kq/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      '请求格式错误',
+    ],
+    [
+      'a head too large',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+    [
+      'a preflight without its method',
+      'OPTIONS /wapp/kq/init HTTP/1.1\r\nHost: x\r\nOrigin: http://phone.example\r\nConnection: close\r\n\r\n',
+      400,
+      '请求格式错误',
+    ],
+  ])(
+    'answers %s as every other answer: security headers and the envelope',
+    async (_case, head, status, desc) => {
+      const answer = await trickle(head, 60_000);
+      const [top, body] = answer.split('\r\n\r\n');
+      const headers = new Map(
+        top
+          .split('\r\n')
+          .slice(1)
+          .map((line) => [
+            line.slice(0, line.indexOf(':')).toLowerCase(),
+            line.slice(line.indexOf(':') + 1).trim(),
+          ]),
+      );
+      expect(top.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      expect(headers.get('access-control-allow-origin')).toBe('*');
+      expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(body)).toEqual({ error_code: '20001', error_desc: desc });
+    },
+  );
+
+  it.each([
     ['an address that cannot be decoded', 'wapp/kq/%E0%A4%A', {}, 400, '20001'],
     ['an unknown endpoint', 'wapp/kq/nothing', {}, 404, '404'],
     ['an unknown method', 'wapp/kq/init', { method: 'PUT' }, 404, '404'],
