@@ -171,11 +171,28 @@ describe('the leave form', () => {
 
   it('lists the directory by pages and by name, with job and department', async () => {
     const token = await service.signIn(ZHANG);
-    const first = await service.get('api/user/list', token, { keyword: '', page_index: 1, page_size: 10 });
-    const third = await service.get('api/user/list', token, { keyword: '', page_index: 3, page_size: 10 });
-    expect(first.users).toHaveLength(10);
-    // 29 active members in 东方科技集团: the third page is the last
-    expect(third.users).toHaveLength(9);
+    const page = (index: number, extra: Record<string, unknown> = {}) =>
+      service.get('api/user/list', token, { keyword: '', page_index: index, page_size: 10, ...extra });
+    const names = async (extra: Record<string, unknown>) =>
+      [1, 2, 3].reduce<Promise<string[]>>(
+        async (all, index) => [
+          ...(await all),
+          ...(await page(index, extra)).users.map((u: Answer) => u.name),
+        ],
+        Promise.resolve([]),
+      );
+    expect((await page(1, { type: 1 })).users).toHaveLength(10);
+    // 29 active members in 东方科技集团: the contacts' third page is the last
+    expect((await page(3, { type: 1 })).users).toHaveLength(9);
+    expect(await names({ type: 1 })).toContain('张伟');
+    // the approver chooser leaves out the one whose leave it is: the user filling the form, or the applicant
+    const chooser = await names({});
+    expect(chooser).toHaveLength(28);
+    expect(chooser).not.toContain('张伟');
+    const reviewing = await names({ apply_user_id: 13 });
+    expect(reviewing).toHaveLength(27);
+    expect(reviewing).not.toContain('胡斌');
+    expect(reviewing).not.toContain('张伟');
     const found = await service.get('api/user/list', token, {
       keyword: '李娜，',
       page_index: 1,

@@ -289,15 +289,27 @@ export function registerLeave(app: FastifyInstance, ctx: ServiceContext): void {
     const pageIndex = Math.max(1, Number(idParam(params, 'page_index') ?? 1));
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(idParam(params, 'page_size') ?? 10)));
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    // The approver chooser (no type) offers nobody their own leave: neither the signed-in user, whose form
+    // it fills, nor the applicant it is told of. The contacts tab (type 1) lists everybody.
+    const chooser = presentParam(params, 'type') === undefined;
+    const left = chooser ? [session.user_id, idParam(params, 'apply_user_id') ?? session.user_id] : [];
     const ids = db
       .prepare(
         `SELECT u.user_id FROM users u JOIN project_users pu ON pu.user_id = u.user_id
          WHERE pu.project_id = ? AND u.disabled = 0 AND (u.name LIKE ? ESCAPE '\\' OR u.mobile LIKE ? ESCAPE '\\')
+           AND u.user_id NOT IN (SELECT value FROM json_each(?))
          ORDER BY (SELECT MIN(du.dept_id) FROM dept_users du JOIN depts d ON d.dept_id = du.dept_id
                    WHERE du.user_id = u.user_id AND d.project_id = pu.project_id), u.user_id
          LIMIT ? OFFSET ?`,
       )
-      .all(session.project_id, pattern, pattern, pageSize, (pageIndex - 1) * pageSize) as Array<{
+      .all(
+        session.project_id,
+        pattern,
+        pattern,
+        JSON.stringify(left),
+        pageSize,
+        (pageIndex - 1) * pageSize,
+      ) as Array<{
       user_id: number;
     }>;
     return {
