@@ -277,6 +277,7 @@ describe('directory and rights', () => {
       keyword: '李娜',
       page_index: 1,
       page_size: 10,
+      type: 1,
     });
     expect(listed.users).toMatchObject([{ name: '李娜', job: '员工', dept_name: '综合管理部' }]);
     expect(await service.get('api/user/detail', token, { user_id: 31, type: 1 })).toMatchObject({
