@@ -92,12 +92,15 @@ test.describe('choosing the approvers of the next step', () => {
     const { page } = app;
     const leave = screen(page, 'leave');
     await leave.getByRole('radio', { name: '提交部门负责人审批' }).click();
-    await leave.getByRole('button', { name: /部门负责人审批\(请选择一位部门负责人\)：请选择/ }).click();
+    // the one alternative is chosen at once
+    await leave.getByRole('button', { name: /部门负责人审批\(请选择一位部门负责人\)：李娜/ }).click();
     const chooser = screen(page, 'sel_alternative_users');
-    await expect(chooser.getByRole('checkbox', { name: '李娜' })).toHaveCount(1);
+    await expect(chooser.getByRole('checkbox', { name: '李娜' })).toHaveAttribute('aria-checked', 'true');
     expect(await chooser.getByRole('checkbox').count()).toBe(1);
     expect(await chooser.getByRole('searchbox').count()).toBe(0);
     expect(await axeFaults('section.kq-window[data-window="sel_alternative_users"]')).toEqual([]);
+    await chooser.getByRole('checkbox', { name: '李娜' }).click();
+    await expect(chooser.getByRole('button', { name: '确认(0人)' })).toHaveCount(1);
     await chooser.getByRole('checkbox', { name: '李娜' }).click();
     await chooser.getByRole('button', { name: '确认(1人)' }).click();
     await expect(screen(page, 'sel_alternative_users')).toHaveCount(0);

@@ -208,10 +208,14 @@ test.describe('a leave application created directly', () => {
     await expect(first.getByText(/13:00~18:00\s+0\.5天$/)).toHaveCount(1);
 
     await form.getByRole('radio', { name: '提交部门负责人审批' }).click();
+    // 李娜 is the one head to choose from: she is chosen at once, and shown ticked among the alternatives
+    await expect(form.getByRole('button', { name: /部门负责人审批.*李娜/ })).toHaveCount(1);
     await form.getByRole('button', { name: /部门负责人审批/ }).click();
     const alternatives = screen(page, 'sel_alternative_users');
-    await expect(alternatives.getByRole('checkbox', { name: /李娜/ })).toHaveCount(1);
-    await alternatives.getByRole('checkbox', { name: /李娜/ }).click();
+    await expect(alternatives.getByRole('checkbox', { name: /李娜/ })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await alternatives.getByRole('button', { name: '确认(1人)' }).click();
     await expect(form.getByRole('button', { name: /部门负责人审批.*李娜/ })).toHaveCount(1);
 
