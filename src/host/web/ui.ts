@@ -27,7 +27,7 @@ import { whenIdle } from './idle';
 
 const TOAST_MS = 2000;
 /** Between two toasts in a row: the first has faded out before the next shows on its spot. */
-const TOAST_GAP_MS = 300;
+const TOAST_GAP_MS = 400;
 
 /**
  * Code that could not be loaded: the client's transport-failure text for a screen that failed to load (the
