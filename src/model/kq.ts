@@ -615,7 +615,8 @@ export interface TimelineResult {
 }
 
 export interface Timeline {
-  day: { date: string; shift: string; leaves: string[] };
+  /** `today`: the record is of the organisation's today, which alone wears the badge "今" */
+  day: { date: string; shift: string; leaves: string[]; today: boolean };
   /** null: not clocked in */
   clock_in: TimelineClock | null;
   clock_out: TimelineClock | null;
@@ -625,8 +626,14 @@ export interface Timeline {
 }
 
 /** The day item of a record. */
-export function day_item(record: KqDayRecord | null | undefined): Timeline['day'] {
-  return { date: day_line(record), shift: shift_line(record), leaves: leave_lines(record) };
+/** The day item of a record; `today` is the organisation's today, "YYYY-MM-DD". */
+export function day_item(record: KqDayRecord | null | undefined, today: string): Timeline['day'] {
+  return {
+    date: day_line(record),
+    shift: shift_line(record),
+    leaves: leave_lines(record),
+    today: parse_date(record?.kq_date)?.format('YYYY-MM-DD') === today,
+  };
 }
 
 /** The result item of a record; null while it has no result. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScreen } from '../../core/testing';
-import type { FakeAnswer } from '../../host/fake';
+import { createFakeHost, type FakeAnswer } from '../../host/fake';
 import type { KqDayRecord } from '../../model/kq';
 import { createModel } from './model';
 
@@ -53,6 +53,22 @@ async function buttons(data: KqDayRecord, user: object | null = ME) {
     appeal: model.can_repre.value,
   };
 }
+
+describe('the badge "今" of the day item', () => {
+  // The organisation's day, whatever the machine's zone: 00:30 and 23:30 in Beijing.
+  it.each([
+    ['2026-12-22', Date.UTC(2026, 11, 21, 16, 30), true],
+    ['2026-12-21', Date.UTC(2026, 11, 21, 16, 30), false],
+    ['2026-12-22', Date.UTC(2026, 11, 22, 15, 30), true],
+    ['2026-12-23', Date.UTC(2026, 11, 22, 15, 30), false],
+    ['2026-11-03', Date.UTC(2026, 11, 22, 1, 0), false],
+  ])('a record of %s at %d: %s', async (kq_date, now, today) => {
+    const s = await createScreen({ createModel }, { id: ID, fake: createFakeHost({ now }) });
+    void s.model.events.init({ kq_id: 'k5', data: { ...DAY, kq_date }, cb: { wv: 'kq_kind_detail' } });
+    await s.fake.flush();
+    expect(s.model.timeline.value.day.today).toBe(today);
+  });
+});
 
 describe('ownership and buttons', () => {
   it.each<[string, KqDayRecord, object | null, { remark: number[]; edit: number[]; appeal: boolean }]>([

@@ -4,6 +4,7 @@ import { toastActionFailure, toastFailure } from '../../core/client';
 import { SCROLL_TOP_DELAY_MS } from '../../core/content';
 import { isRecord } from '../../core/records';
 import { screenTools } from '../../core/requests';
+import { orgToday } from '../../core/time';
 import type { ScreenContext, ScreenModel } from '../../core/types';
 import { KqDetailAnswer, KqLocalAnswer } from '../../model/answers/kq';
 import {
@@ -68,7 +69,8 @@ export function createModel(ctx: ScreenContext) {
   }
 
   const timeline = computed<Timeline>(() => ({
-    day: day_item(state.record),
+    // a day of the month record wears "今" only when it is today
+    day: day_item(state.record, orgToday(host.clock.now(), ctx.settings.time_zone)),
     clock_in: clockItem(1),
     clock_out: clockItem(2),
     sign_again: false,

@@ -102,7 +102,8 @@ export function createModel(ctx: ScreenContext) {
   const timeline = computed(() => {
     const r = state.record;
     return {
-      day: { date: day_line(r), shift: shift_line(r), leaves: leave_lines(r) },
+      // the record of wapp/kq/init is today's
+      day: { date: day_line(r), shift: shift_line(r), leaves: leave_lines(r), today: true },
       /** null: not clocked in yet, the prompt shows instead */
       clock_in: clockItem(1),
       clock_out: clockItem(2),
