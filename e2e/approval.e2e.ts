@@ -14,8 +14,6 @@ import {
   signIn,
   startApp,
   type App,
-  pickColumns,
-  pickDate,
 } from './support';
 
 const ZHANG = ONE_NETWORK;
@@ -252,7 +250,8 @@ test.describe('the road of one approval', () => {
   let liu: Page;
   let title: string;
   const reason = '陪同家人就医';
-  const leaveDate = thursdayAhead();
+  // a leave that has begun: the administrator records what was taken as the approval's last step
+  const leaveDate = thursdayAhead(0, -21);
 
   test.beforeAll(async ({ browser }) => {
     app = await startApp(browser);
@@ -299,15 +298,17 @@ test.describe('the road of one approval', () => {
 
     await operationOf(check, '同意').click();
     const opinion = check.getByRole('textbox', { name: '同意意见' });
-    await expect(opinion).toHaveValue('同意。');
+    await expect(opinion).toHaveValue('情况属实，请人事审批。');
     await opinion.fill('同意，注意交接工作。');
     expect(await axeFaults(li, 'check')).toEqual([]);
-    const step = check.getByRole('button', { name: /人事审批.*请选择/ });
+    // the step's one candidate is chosen at once; its chooser shows him ticked
+    const step = check.getByRole('button', { name: /人事审批.*刘洋/ });
+    await expect(step).toHaveCount(1);
     await step.click();
     const chooser = li
       .locator('section.kq-window:not([hidden])')
       .filter({ has: li.getByRole('heading', { name: '选择审核人' }) });
-    await chooser.getByRole('checkbox', { name: /刘洋/ }).click();
+    await expect(chooser.getByRole('checkbox', { name: /刘洋/ })).toHaveAttribute('aria-checked', 'true');
     await chooser.getByRole('button', { name: '确认(1人)' }).click();
     await expect(check.getByRole('button', { name: /人事审批.*刘洋/ })).toHaveCount(1);
 
@@ -336,20 +337,11 @@ test.describe('the road of one approval', () => {
     await expect(toast(liu, '请填写销假说明').first()).toBeAttached();
 
     await section.getByRole('textbox', { name: '销假说明' }).fill('按时返岗，休假半天');
-    // nothing recorded yet: the administrator adds what was taken, on the applicant's shift times
-    await expect(section.getByText('0天', { exact: true })).toHaveCount(1);
-    await section.getByRole('button', { name: '添加销假事项' }).click();
+    // nothing recorded yet: the list starts from the leave as planned, which the administrator may send as it is
     const item = section.getByRole('group', { name: '请假事项1' });
-    await item.getByRole('button', { name: /^请假类型/ }).click();
-    await pickColumns(liu, ['事假']);
-    await item.getByRole('button', { name: /^开始日期/ }).click();
-    await pickDate(liu, leaveDate);
-    await item.getByRole('button', { name: /^开始时间/ }).click();
-    await pickColumns(liu, ['13:00']);
-    await item.getByRole('button', { name: /^结束日期/ }).click();
-    await pickDate(liu, leaveDate);
-    await item.getByRole('button', { name: /^结束时间/ }).click();
-    await pickColumns(liu, ['18:00']);
+    await expect(item).toHaveCount(1);
+    await expect(section.getByRole('group', { name: /^请假事项/ })).toHaveCount(1);
+    await expect(item.getByRole('button', { name: /^请假类型/ })).toContainText('事假');
     await expect(section.getByText(/^0\.5天$/)).toHaveCount(1);
     expect(await axeFaults(liu, 'check')).toEqual([]);
     await check.getByRole('button', { name: '提交', exact: true }).click();
@@ -412,12 +404,8 @@ test.describe('the road of one approval', () => {
     // the head has made the choice when the applicant takes the application back
     await operationOf(check, '同意').click();
     await check.getByRole('textbox', { name: '同意意见' }).fill('同意');
-    await check.getByRole('button', { name: /人事审批.*请选择/ }).click();
-    const chooser = li
-      .locator('section.kq-window:not([hidden])')
-      .filter({ has: li.getByRole('heading', { name: '选择审核人' }) });
-    await chooser.getByRole('checkbox', { name: /刘洋/ }).click();
-    await chooser.getByRole('button', { name: '确认(1人)' }).click();
+    // the step's one candidate is chosen at once
+    await expect(check.getByRole('button', { name: /人事审批.*刘洋/ })).toHaveCount(1);
     const tab = await leaveTab(zhang, '已办');
     // the first application bears the same title; only this one may be withdrawn
     const entry = entryOf(tab, second).filter({ has: zhang.getByRole('button', { name: '撤回' }) });
@@ -462,14 +450,14 @@ test.describe("the applicant's own leave-end verification", () => {
     const verify = screen(page, 'verify');
     await expect(verify.getByRole('heading', { name: '销假' })).toHaveCount(1);
     await expect(verify.getByText('请假理由  回老家办理房产手续')).toHaveCount(1);
-    // nothing recorded yet: an empty list, which may be sent as it is
+    // nothing recorded yet: the leave as planned, which may be sent as it is
     await expect(verify.getByText('实际休假天数')).toHaveCount(1);
-    expect(await verify.getByRole('group', { name: /^请假事项/ }).count()).toBe(0);
+    await expect(verify.getByRole('group', { name: /^请假事项/ })).toHaveCount(1);
     await verify.getByRole('button', { name: '提交', exact: true }).click();
     await expect(toast(page, '请填写销假说明').first()).toBeAttached();
     expect(await axeFaults(page, 'verify')).toEqual([]);
 
-    await verify.getByRole('textbox', { name: '销假说明' }).fill('手续提前办完，未休假');
+    await verify.getByRole('textbox', { name: '销假说明' }).fill('按计划休假半天');
     await verify.getByRole('button', { name: '提交', exact: true }).click();
     await expect(toast(page, '提交成功').first()).toBeAttached();
     await expect(screen(page, 'verify')).toHaveCount(0);
@@ -477,6 +465,6 @@ test.describe("the applicant's own leave-end verification", () => {
     const recorded = app.service.db
       .prepare("SELECT confirm_status, verify_info FROM leave_apps WHERE reason = '回老家办理房产手续'")
       .get();
-    expect(recorded).toEqual({ confirm_status: 2, verify_info: '手续提前办完，未休假' });
+    expect(recorded).toEqual({ confirm_status: 2, verify_info: '按计划休假半天' });
   });
 });

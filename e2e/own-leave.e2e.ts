@@ -87,12 +87,16 @@ test.describe('李娜 applies for her own leave', () => {
     await expect(item.getByText(/1天$/)).toHaveCount(1);
     await form.getByRole('radio', { name: '检查假期余额后提交' }).click();
 
-    // herself: the service refuses, and the form keeps everything for another choice
-    await chooseApprover(page, form, '李娜');
-    const findings = await submitThroughCheck(page, form);
-    await expect(toast(page, '后续环节 部门负责人审批 不能由申请人本人审批').first()).toBeAttached();
-    await findings.getByRole('button', { name: '返回' }).click();
-    await expect(screen(page, 'help_check')).toHaveCount(0);
+    // herself: the directory does not offer her, and the form keeps everything for another choice
+    await form.getByRole('button', { name: /部门负责人审批\(可从通讯录选择审批人\)/ }).click();
+    const chooser = screen(page, 'choose_users');
+    await expect(chooser.getByRole('heading', { name: '选择审核人' })).toHaveCount(1);
+    await chooser.getByRole('searchbox').fill('李娜');
+    // the search has answered: the list is finished, with no entry for her
+    await expect(chooser.getByText('没有更多了')).toBeVisible();
+    await expect(chooser.getByRole('checkbox', { name: /李娜/ })).toHaveCount(0);
+    await chooser.getByRole('button', { name: '返回' }).click();
+    await expect(screen(page, 'choose_users')).toHaveCount(0);
     expect(await form.getByLabel('请假理由').inputValue()).toBe('家中有事');
 
     await chooseApprover(page, form, '张伟');
