@@ -135,9 +135,9 @@ export interface Submission {
  */
 export async function submit(ctx: ScreenContext, guard: Once, s: Submission): Promise<boolean> {
   const saved = await guard.run(async () => {
-    ctx.host.ui.showWaiting(s.waiting);
+    const dialog = ctx.host.ui.showWaiting(s.waiting);
     const { failure, answer } = await send(ctx.client, 'post', s.url, s.params);
-    ctx.host.ui.closeWaiting();
+    ctx.host.ui.closeWaiting(dialog);
     if (failure !== null) {
       toastActionFailure(ctx.host, failure);
       return false;

@@ -180,6 +180,22 @@ describe('gallery pick', () => {
     expect(fake.ui.toasts).toEqual([UPLOAD_FAILED_TEXT]);
     expect(fake.ui.waiting).toBeNull();
   });
+
+  it('closes only its own waiting dialog when the last upload ends', async () => {
+    const { fake, att } = await setup();
+    const { release, responder } = held();
+    fake.media.onUpload(responder);
+    fake.media.answerPick([photo('a')]);
+    const done = att.getGalleryImage();
+    await turns();
+    // another screen's dialog, opened while the photo uploads
+    const other = fake.ui.showWaiting('正在获取考勤信息...');
+    release.get('a.jpg')!({ json: [rec('a')] });
+    await done;
+    expect(fake.ui.waitingOpen).toEqual(['正在获取考勤信息...']);
+    fake.ui.closeWaiting(other);
+    expect(fake.ui.waiting).toBeNull();
+  });
 });
 
 describe('the attachment row', () => {

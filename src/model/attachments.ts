@@ -1,7 +1,7 @@
 // Photos of supporting documents: the upload of one image and the attachment row shared by the
 // leave form, the review screen and the details of an application.
 import { reactive } from 'vue';
-import type { Host, LocalFile } from '../host/types';
+import type { Host, LocalFile, WaitingHandle } from '../host/types';
 import { isErrorAnswer } from '../core/client';
 import { isRecord } from '../core/records';
 import { decodeAnswer } from '../core/requests';
@@ -36,19 +36,24 @@ function storedFile(text: string): FileRecord | null {
   return read.status === 'ok' ? read.value : null;
 }
 
-// Uploads running per host: several picked images upload side by side under one waiting dialog,
-// which closes when the last of them ends.
-const running = new WeakMap<Host, number>();
+// Uploads running per host: several picked images upload side by side under one waiting dialog, which
+// closes when the last of them ends (and closes only itself: another screen's dialog stays).
+const running = new WeakMap<Host, { count: number; dialog: WaitingHandle }>();
 
 function beginWaiting(host: Host): void {
-  running.set(host, (running.get(host) ?? 0) + 1);
-  host.ui.showWaiting('正在上传...');
+  const now = running.get(host);
+  if (now && now.count > 0) now.count += 1;
+  else running.set(host, { count: 1, dialog: host.ui.showWaiting('正在上传...') });
 }
 
 function endWaiting(host: Host): void {
-  const left = (running.get(host) ?? 1) - 1;
-  running.set(host, left);
-  if (left <= 0) host.ui.closeWaiting();
+  const now = running.get(host);
+  if (!now) return;
+  now.count -= 1;
+  if (now.count <= 0) {
+    running.delete(host);
+    host.ui.closeWaiting(now.dialog);
+  }
 }
 
 /** The envelope of an expired or invalid token in an upload's answer, whatever its status. */

@@ -64,9 +64,9 @@ export async function check_update(
     host.system.openUrl(path_url);
     return 'opened';
   }
-  host.ui.showWaiting(UPDATE_TEXTS.downloading);
+  const dialog = host.ui.showWaiting(UPDATE_TEXTS.downloading);
   try {
-    const download = await host.system.download(path_url).finally(() => host.ui.closeWaiting());
+    const download = await host.system.download(path_url).finally(() => host.ui.closeWaiting(dialog));
     // Only a package signed like the installed app is installed.
     if (download.status !== 200 || !(await host.system.verifyPackage(download.path))) {
       host.ui.toast(UPDATE_TEXTS.failed);
