@@ -178,3 +178,21 @@ it('opens the map of a location', async () => {
     { event: 'init', payload: { index: 3, data: locations(3)[1], cb: { wv: ID } } },
   ]);
 });
+
+describe('waiting', () => {
+  it('shows the wait for the first list only after 300 ms, and not for a list once one has come', async () => {
+    const s = await createScreen({ createModel }, { id: ID });
+    s.fake.http.on('wapp/manage/kq_addr_list', () => ({ json: { list: locations(3) }, after: 1000 }));
+    s.model.events.init({ cb: { wv: 'tab4' } });
+    await s.fake.clock.advance(299);
+    expect(s.model.state.slow).toBe(false);
+    await s.fake.clock.advance(1);
+    expect(s.model.state.slow).toBe(true);
+    await s.fake.clock.advance(700);
+    await s.fake.flush();
+    expect(s.model.state).toMatchObject({ slow: false, arrived: true });
+    s.model.events.init({ cb: { wv: 'tab4' } });
+    await s.fake.clock.advance(400);
+    expect(s.model.state.slow).toBe(false);
+  });
+});

@@ -6,6 +6,7 @@ import type { ScreenContext, ScreenModel } from '../../core/types';
 import { KqAddrListAnswer } from '../../model/answers/kq';
 import type { KqLocationRecord } from '../../model/kq';
 import type { TimerHandle } from '../../host/types';
+import { slowFlag } from '../../ui/waiting';
 
 export const PAGE_SIZE = 20;
 const SEARCH_DELAY_MS = 500;
@@ -25,7 +26,12 @@ export function createModel(ctx: ScreenContext) {
     finished: false,
     /** the last page failed: pulling up waits for a tap on the list's end */
     error: false,
+    /** a list has come since the screen was made: until then its wait shows as a placeholder */
+    arrived: false,
+    /** the wait for the first list has lasted: the placeholder shows */
+    slow: false,
   });
+  const first_wait = slowFlag(host.clock, (on) => (state.slow = on));
   let searchTimer: TimerHandle | null = null;
   /** a page of the current list is on its way: one at a time, or page 1 would come twice */
   let asking = false;
@@ -41,12 +47,14 @@ export function createModel(ctx: ScreenContext) {
     const page = state.next_page;
     // The indicator shows while the page is on its way, so the list asks for no other page meanwhile.
     state.loading = true;
-    const got = await screen.get(
-      'wapp/manage/kq_addr_list',
-      { page_index: page, page_size: PAGE_SIZE, keyword: state.keyword },
-      KqAddrListAnswer,
-      { latest: 'page' },
-    );
+    const ask = () =>
+      screen.get(
+        'wapp/manage/kq_addr_list',
+        { page_index: page, page_size: PAGE_SIZE, keyword: state.keyword },
+        KqAddrListAnswer,
+        { latest: 'page' },
+      );
+    const got = state.arrived ? await ask() : await first_wait.during(ask);
     if (got.status === 'stale') return;
     asking = false;
     state.loading = false;
@@ -57,6 +65,7 @@ export function createModel(ctx: ScreenContext) {
       return toastActionFailure(host, got.failure);
     }
     const list = got.value.list;
+    state.arrived = true;
     state.finished = list.length < PAGE_SIZE;
     // Replace or extend is decided now, by the next page number at the time of the answer.
     state.list = state.next_page === 1 ? list : [...state.list, ...list];

@@ -165,3 +165,43 @@ describe('contacts', () => {
     expect(fake.windows.firedAt('tab3_details')).toHaveLength(1);
   });
 });
+
+describe('waiting', () => {
+  it('shows the wait for the first list only after 300 ms, and not for a list once one has come', async () => {
+    const screen = await createScreen(tab3, { id: 'tab3' });
+    const { fake, model } = screen;
+    fake.http.on('api/user/list', () => ({ ...page(1, 3), after: 1000 }));
+    model.events.init({ num: 2 });
+    await fake.clock.advance(299);
+    expect(model.state.slow).toBe(false);
+    await fake.clock.advance(1);
+    expect(model.state.slow).toBe(true);
+    await fake.clock.advance(700);
+    await fake.flush();
+    expect(model.state).toMatchObject({ slow: false, arrived: true });
+    model.events.init({ num: 2 });
+    await fake.clock.advance(400);
+    expect(model.state.slow).toBe(false);
+  });
+
+  it('marks a tapped person while the record takes longer than 300 ms, whatever it comes to', async () => {
+    const { fake, model } = await open();
+    for (const answer of [{ json: { user_id: '3' }, after: 1000 }, { fail: 'network' as const }]) {
+      fake.http.on('api/user/detail', () => answer);
+      void model.open(model.state.list[2]);
+      await fake.clock.advance(299);
+      expect(model.state.taken).toBe('');
+      await fake.clock.advance(701);
+      await fake.flush();
+      expect(model.state.taken).toBe('');
+    }
+    fake.http.on('api/user/detail', () => ({ json: { user_id: '3' }, after: 1000 }));
+    void model.open(model.state.list[2]);
+    await fake.clock.advance(300);
+    expect(model.state.taken).toBe('3');
+    await fake.clock.advance(700);
+    await fake.flush();
+    expect(model.state.taken).toBe('');
+    expect(fake.windows.firedAt('tab3_details').map((f) => f.event)).toEqual(['init', 'init']);
+  });
+});

@@ -4,6 +4,7 @@ import { toastActionFailure } from '../../core/client';
 import { screenTools } from '../../core/requests';
 import type { ScreenContext } from '../../core/types';
 import { UserDetailAnswer, UserListAnswer, type DirectoryEntry } from '../../model/answers/shell';
+import { slowFlag, whileTaken } from '../../ui/waiting';
 
 export type { DirectoryEntry } from '../../model/answers/shell';
 
@@ -42,10 +43,17 @@ export function createModel(ctx: ScreenContext) {
     generation: 0,
     /** the last load from page 1 answered with nobody: the empty text shows */
     none_found: false,
+    /** a list has come since the screen was made: until then its wait shows as a placeholder */
+    arrived: false,
+    /** the wait for the first list has lasted: the placeholder shows */
+    slow: false,
+    /** the user_id of the entry whose tap has waited a while for the record it opens */
+    taken: '',
   });
 
   let typing: number | undefined;
   const opening = screen.once();
+  const first_wait = slowFlag(host.clock, (on) => (state.slow = on));
 
   /** A page; an answer to a load that a newer load or another opening overtook is dropped. */
   async function load(): Promise<void> {
@@ -60,12 +68,14 @@ export function createModel(ctx: ScreenContext) {
     state.loading = true;
     state.error = false;
     if (page_index === 1) state.none_found = false;
-    const got = await screen.get(
-      'api/user/list',
-      { type: 1, page_index, page_size: PAGE_SIZE, keyword: cleaned },
-      UserListAnswer,
-      { latest: 'page' },
-    );
+    const ask = () =>
+      screen.get(
+        'api/user/list',
+        { type: 1, page_index, page_size: PAGE_SIZE, keyword: cleaned },
+        UserListAnswer,
+        { latest: 'page' },
+      );
+    const got = state.arrived ? await ask() : await first_wait.during(ask);
     if (got.status === 'stale') return;
     state.loading = false;
     if (got.status === 'failed') {
@@ -76,6 +86,7 @@ export function createModel(ctx: ScreenContext) {
     }
     const entries = got.value;
     state.finished = entries.length < PAGE_SIZE;
+    state.arrived = true;
     if (page_index === 1) {
       state.list = entries;
       state.generation += 1;
@@ -124,13 +135,15 @@ export function createModel(ctx: ScreenContext) {
   }
 
   async function open(entry: DirectoryEntry): Promise<void> {
-    await opening.run(async () => {
-      const params = { user_id: entry.user_id, type: 1 };
-      const got = await screen.get('api/user/detail', params, UserDetailAnswer, { latest: 'open' });
-      if (got.status === 'stale') return;
-      if (got.status === 'failed') return toastActionFailure(host, got.failure);
-      nav.open_pv('tab3_details', got.value);
-    });
+    await opening.run(() =>
+      whileTaken(host.clock, state, String(entry.user_id), async () => {
+        const params = { user_id: entry.user_id, type: 1 };
+        const got = await screen.get('api/user/detail', params, UserDetailAnswer, { latest: 'open' });
+        if (got.status === 'stale') return;
+        if (got.status === 'failed') return toastActionFailure(host, got.failure);
+        nav.open_pv('tab3_details', got.value);
+      }),
+    );
   }
 
   return {
