@@ -51,8 +51,8 @@ describe('the list of a kind', () => {
     const { model } = await opened(9, { ...MONTH, leave_days: 3 });
     expect(model.summary.value).toBe('请假3天');
     expect(model.leaves.value).toEqual([
-      { leave_id: 'L1', period: '2026年12月01日', days: '1天' },
-      { leave_id: 'L2', period: '2026年12月02日-2026年12月03日', days: '2天' },
+      { key: '0', leave_id: 'L1', period: '2026年12月01日', days: '1天' },
+      { key: '1', leave_id: 'L2', period: '2026年12月02日-2026年12月03日', days: '2天' },
     ]);
   });
 });
@@ -118,4 +118,27 @@ describe('opening a day or a leave', () => {
     expect(fake.ui.toasts).toEqual(toasts);
     expect(fake.windows.firedAt('leave_list_details')).toEqual([]);
   });
+});
+
+describe('a tap that waits', () => {
+  it.each([
+    ['a day', 1, 'wapp/kq/detail', 'kq_day_detail'],
+    ['a leave period', 9, 'wapp/leave/verify_details', 'leave_list_details'],
+  ] as const)(
+    'marks %s as taken while its record takes longer than 300 ms',
+    async (_case, t, path, target) => {
+      const { fake, model } = await opened(t);
+      fake.http.on(path, () => ({ json: { kq_id: 'x' }, after: 1000 }));
+      if (t === 9) void model.open_leave(model.leaves.value[1]);
+      else void model.open_day(model.days.value[1]);
+      await fake.clock.advance(299);
+      expect(model.state.taken).toBe('');
+      await fake.clock.advance(1);
+      expect(model.state.taken).toBe('1');
+      await fake.clock.advance(700);
+      await fake.flush();
+      expect(model.state.taken).toBe('');
+      expect(fake.windows.firedAt(target)).toHaveLength(1);
+    },
+  );
 });

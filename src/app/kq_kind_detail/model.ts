@@ -19,14 +19,19 @@ import {
 } from '../../model/kq';
 import { orgToday } from '../../model/leave_items';
 import { text, toNumber } from '../../model/values';
+import { whileTaken } from '../../ui/waiting';
 
 export interface DayRow {
+  /** the entry by its place in the list (ids may repeat or be missing) */
+  key: string;
   kq_id: string | number;
   date: string;
   second: string;
 }
 
 export interface LeaveRow {
+  /** the entry by its place in the list */
+  key: string;
   leave_id: string | number;
   period: string;
   days: string;
@@ -44,6 +49,8 @@ export function createModel(ctx: ScreenContext) {
     t: 1,
     /** "YYYY-MM-DD", taken at opening */
     today: '',
+    /** the key of the entry whose tap has waited a while for the record it opens */
+    taken: '',
   });
 
   const title = computed(() => kind_label(state.t));
@@ -52,7 +59,8 @@ export function createModel(ctx: ScreenContext) {
   const days = computed<DayRow[]>(() =>
     list_of(state.record.kq_list)
       .filter(isRecord)
-      .map((entry: KqDayEntry) => ({
+      .map((entry: KqDayEntry, i) => ({
+        key: String(i),
         kq_id: idOf(entry.kq_id),
         date: entry_date_line(entry),
         second: entry_second_line(entry, state.t, state.today),
@@ -61,7 +69,8 @@ export function createModel(ctx: ScreenContext) {
   const leaves = computed<LeaveRow[]>(() =>
     list_of(state.record.leave_list)
       .filter(isRecord)
-      .map((entry: KqLeavePeriod) => ({
+      .map((entry: KqLeavePeriod, i) => ({
+        key: String(i),
         leave_id: idOf(entry.leave_id),
         period: list_detail(entry),
         days: `${text(entry.leave_days)}天`,
@@ -70,24 +79,28 @@ export function createModel(ctx: ScreenContext) {
 
   // A tap on another row of the kind, or another opening, drops the answer to an earlier tap.
   async function open_day(row: DayRow): Promise<void> {
-    const got = await screen.get('wapp/kq/detail', { kq_id: row.kq_id }, KqDetailAnswer, {
-      latest: 'day',
+    await whileTaken(host.clock, state, row.key, async () => {
+      const got = await screen.get('wapp/kq/detail', { kq_id: row.kq_id }, KqDetailAnswer, {
+        latest: 'day',
+      });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      ctx.nav.open_pv('kq_day_detail', { kq_id: row.kq_id, data: got.value, cb: screen.cb });
     });
-    if (got.status === 'stale') return;
-    if (got.status === 'failed') return toastActionFailure(host, got.failure);
-    ctx.nav.open_pv('kq_day_detail', { kq_id: row.kq_id, data: got.value, cb: screen.cb });
   }
 
   async function open_leave(row: LeaveRow): Promise<void> {
-    const got = await screen.get(
-      'wapp/leave/verify_details',
-      { app_uuid: row.leave_id },
-      VerifyDetailsAnswer,
-      { latest: 'leave' },
-    );
-    if (got.status === 'stale') return;
-    if (got.status === 'failed') return toastActionFailure(host, got.failure);
-    ctx.nav.open_pv('leave_list_details', { data: got.value, cb: screen.cb });
+    await whileTaken(host.clock, state, row.key, async () => {
+      const got = await screen.get(
+        'wapp/leave/verify_details',
+        { app_uuid: row.leave_id },
+        VerifyDetailsAnswer,
+        { latest: 'leave' },
+      );
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      ctx.nav.open_pv('leave_list_details', { data: got.value, cb: screen.cb });
+    });
   }
 
   function init(payload: unknown): void {
@@ -95,6 +108,7 @@ export function createModel(ctx: ScreenContext) {
     state.record = isRecord(p.data) ? (p.data as KqMonthRecord) : {};
     state.t = toNumber(p.t) ?? 1;
     state.today = orgToday(host.clock.now(), ctx.settings.time_zone);
+    state.taken = '';
   }
 
   const model = {

@@ -122,11 +122,32 @@ describe('the month bar', () => {
     await s.fake.flush();
     expect(s.fake.ui.toasts).toEqual(toasts);
     expect(s.fake.ui.waiting).toBeNull();
-    expect(s.model.state).toMatchObject({ month: '2027-01', record: {} });
-    s.fake.http.on('wapp/kq/my', () => ({ json: record('2026-12') }));
-    void s.model.prev_month();
+    expect(s.model.state).toMatchObject({ month: '2027-01', record: {}, failed: true });
+    // the retry asks for the failed month again
+    s.fake.http.on('wapp/kq/my', (r) => ({ json: record(`${r.params.y}-0${r.params.m}`) }));
+    void s.model.reload();
     await s.fake.flush();
-    expect(s.model.state.record.start).toBe('2026-12-01');
+    expect(s.model.state).toMatchObject({ month: '2027-01', failed: false });
+    expect(s.model.state.record.start).toBe('2027-01-01');
+  });
+
+  it('shows the wait for a month only after 300 ms, and none once it has answered', async () => {
+    const s = await opened();
+    s.fake.http.on('wapp/kq/my', () => ({ json: record('2026-11'), after: 1000 }));
+    void s.model.prev_month();
+    await s.fake.clock.advance(299);
+    expect(s.model.state.slow).toBe(false);
+    await s.fake.clock.advance(1);
+    expect(s.model.state.slow).toBe(true);
+    await s.fake.clock.advance(700);
+    await s.fake.flush();
+    expect(s.model.state.slow).toBe(false);
+    // another opening drops the wait of the month asked for before it
+    void s.model.prev_month();
+    await s.fake.clock.advance(300);
+    s.fake.windows.fire(ID, 'init', { data: record('2026-12') });
+    await s.fake.flush();
+    expect(s.model.state.slow).toBe(false);
   });
 
   it('drops the answer of a month that is no longer shown', async () => {
@@ -155,6 +176,20 @@ describe('a row', () => {
     expect(s.fake.windows.firedAt('kq_kind_detail')).toEqual([
       { event: 'init', payload: { data: kind, t: 3, cb: { wv: ID } } },
     ]);
+  });
+
+  it('is marked as taken while its kind takes longer than 300 ms', async () => {
+    const s = await opened();
+    s.fake.http.on('wapp/kq/my', () => ({ json: record('2026-12'), after: 1000 }));
+    void s.model.open_kind(3);
+    await s.fake.clock.advance(299);
+    expect(s.model.state.taken).toBe('');
+    await s.fake.clock.advance(1);
+    expect(s.model.state.taken).toBe('3');
+    await s.fake.clock.advance(700);
+    await s.fake.flush();
+    expect(s.model.state.taken).toBe('');
+    expect(s.fake.windows.firedAt('kq_kind_detail')).toHaveLength(1);
   });
 
   it.each<[string, FakeAnswer, string[]]>([

@@ -16,6 +16,7 @@ import {
   type KqPerson,
 } from '../../model/kq';
 import { text } from '../../model/values';
+import { slowFlag, whileTaken } from '../../ui/waiting';
 
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
@@ -31,7 +32,14 @@ export function createModel(ctx: ScreenContext) {
     me: '',
     /** the month picker's range, "YYYY-MM" */
     picker: { min: '', max: '' },
+    /** the month's wait has lasted: the emptied screen says it is loading */
+    slow: false,
+    /** the month shown could not be loaded: the screen stays empty and offers to load it again */
+    failed: false,
+    /** the kind (as text) whose row's tap has waited a while for its days */
+    taken: '',
   });
+  const month_wait = slowFlag(host.clock, (on) => (state.slow = on));
 
   const title = computed(() => {
     const id = text(state.person.user_id);
@@ -56,11 +64,20 @@ export function createModel(ctx: ScreenContext) {
     if (!p) return;
     state.month = month;
     state.record = {};
-    const got = await screen.get('wapp/kq/my', p, KqMonthAnswer, { latest: 'month' });
+    state.failed = false;
+    const got = await month_wait.during(() =>
+      screen.get('wapp/kq/my', p, KqMonthAnswer, { latest: 'month' }),
+    );
     if (got.status === 'stale') return;
-    if (got.status === 'failed') return toastActionFailure(host, got.failure);
+    if (got.status === 'failed') {
+      state.failed = true;
+      return toastActionFailure(host, got.failure);
+    }
     state.record = got.value;
   }
+
+  /** The failed month, asked for again. */
+  const reload = () => load(state.month);
 
   const prev_month = () => load(add_months(state.month, -1));
   const next_month = () => load(add_months(state.month, 1));
@@ -83,10 +100,12 @@ export function createModel(ctx: ScreenContext) {
   async function open_kind(t: KindCode): Promise<void> {
     const p = params(state.month);
     if (!p) return;
-    const got = await screen.get('wapp/kq/my', { t, ...p }, KqMonthAnswer, { latest: 'kind' });
-    if (got.status === 'stale') return;
-    if (got.status === 'failed') return toastActionFailure(host, got.failure);
-    ctx.nav.open_pv('kq_kind_detail', { data: got.value, t, cb: screen.cb });
+    await whileTaken(host.clock, state, String(t), async () => {
+      const got = await screen.get('wapp/kq/my', { t, ...p }, KqMonthAnswer, { latest: 'kind' });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      ctx.nav.open_pv('kq_kind_detail', { data: got.value, t, cb: screen.cb });
+    });
   }
 
   async function init(payload: unknown): Promise<void> {
@@ -94,6 +113,9 @@ export function createModel(ctx: ScreenContext) {
     state.me = text((await ctx.store.getUser())?.user_id);
     const record = isRecord(p.data) ? (p.data as KqMonthRecord) : {};
     state.record = record;
+    state.failed = false;
+    state.taken = '';
+    month_wait.reset();
     state.person = isRecord(record.user) ? { ...record.user } : {};
     const latest = month_of(isRecord(record.latest_kq_date) ? record.latest_kq_date.end : '');
     state.picker = latest ? { min: add_months(latest, -11), max: latest } : { min: '', max: '' };
@@ -111,6 +133,7 @@ export function createModel(ctx: ScreenContext) {
     choose_month,
     this_month,
     open_kind,
+    reload,
     back: screen.back,
     events: { init },
   } satisfies ScreenModel & Record<string, unknown>;

@@ -67,3 +67,20 @@ describe('the schedule', () => {
     expect(fake.windows.firedAt('schedule_detail')).toEqual([]);
   });
 });
+
+describe('a tap that waits', () => {
+  it('marks the day as taken while its shift takes longer than 300 ms, whatever it comes to', async () => {
+    const { fake, model } = await opened();
+    // the host's own time-out ends the wait; the mark goes with it
+    fake.http.on('wapp/kq/bc_detail', () => 'never');
+    void model.open_day(model.rows.value[2]);
+    await fake.clock.advance(299);
+    expect(model.state.taken).toBe('');
+    await fake.clock.advance(1);
+    expect(model.state.taken).toBe('2026-12-14');
+    await fake.clock.advance(15000);
+    await fake.flush();
+    expect(model.state.taken).toBe('');
+    expect(fake.windows.firedAt('schedule_detail')).toEqual([]);
+  });
+});

@@ -15,6 +15,7 @@ import {
 } from '../../model/kq';
 import { orgToday } from '../../model/leave_items';
 import { text } from '../../model/values';
+import { whileTaken } from '../../ui/waiting';
 
 export interface ScheduleRow {
   kq_id: string | number;
@@ -28,7 +29,12 @@ export interface ScheduleRow {
 export function createModel(ctx: ScreenContext) {
   const { host } = ctx;
   const screen = screenTools(ctx);
-  const state = reactive({ record: {} as KqMonthRecord, today: '' });
+  const state = reactive({
+    record: {} as KqMonthRecord,
+    today: '',
+    /** the kq_date of the day whose tap has waited a while for its shift */
+    taken: '',
+  });
 
   const rows = computed<ScheduleRow[]>(() =>
     list_of(state.record.kq_list)
@@ -47,18 +53,21 @@ export function createModel(ctx: ScreenContext) {
   /** The shift of a day; a tap on another day, or another opening, drops the answer of this one. */
   async function open_day(row: ScheduleRow): Promise<void> {
     if (row.rest) return;
-    const got = await screen.get('wapp/kq/bc_detail', { kq_id: row.kq_id }, KqBcDetailAnswer, {
-      latest: 'day',
+    await whileTaken(host.clock, state, row.kq_date, async () => {
+      const got = await screen.get('wapp/kq/bc_detail', { kq_id: row.kq_id }, KqBcDetailAnswer, {
+        latest: 'day',
+      });
+      if (got.status === 'stale') return;
+      if (got.status === 'failed') return toastActionFailure(host, got.failure);
+      ctx.nav.open_pv('schedule_detail', { data: got.value, date: row.kq_date, cb: screen.cb });
     });
-    if (got.status === 'stale') return;
-    if (got.status === 'failed') return toastActionFailure(host, got.failure);
-    ctx.nav.open_pv('schedule_detail', { data: got.value, date: row.kq_date, cb: screen.cb });
   }
 
   function init(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
     state.today = orgToday(host.clock.now(), ctx.settings.time_zone);
     state.record = isRecord(p.data) ? (p.data as KqMonthRecord) : {};
+    state.taken = '';
   }
 
   const model = {

@@ -62,6 +62,41 @@ describe('person record', () => {
     expect(model.shows_statistics.value).toBe(false);
   });
 
+  it('shows the wait for the rights after 300 ms, and after a failure a retry until they answer', async () => {
+    const { fake, model } = await open({ json: { is_view: 1 }, after: 1000 });
+    await fake.clock.advance(299);
+    expect(model.state.rights_slow).toBe(false);
+    await fake.clock.advance(1);
+    expect(model.state.rights_slow).toBe(true);
+    await fake.clock.advance(700);
+    await fake.flush();
+    expect(model.state).toMatchObject({ rights_slow: false, rights_failed: false });
+
+    fake.http.on('wapp/kq/kq_rights', () => ({ fail: 'network' }));
+    void model.events.init(PERSON);
+    await fake.flush();
+    expect(model.state).toMatchObject({ rights_slow: false, rights_failed: true });
+    fake.http.on('wapp/kq/kq_rights', () => ({ json: { is_view: 1 } }));
+    void model.load_rights();
+    await fake.flush();
+    expect(model.state.rights_failed).toBe(false);
+    expect(model.shows_statistics.value).toBe(true);
+  });
+
+  it('marks "考勤统计" as taken while the month takes longer than 300 ms', async () => {
+    const { fake, model } = await open({ json: { is_view: 1 } });
+    fake.http.on('wapp/kq/my', () => ({ json: { kq_list: [] }, after: 1000 }));
+    void model.open_statistics();
+    await fake.clock.advance(299);
+    expect(model.state.taken).toBe('');
+    await fake.clock.advance(1);
+    expect(model.state.taken).toBe(model.STATISTICS);
+    await fake.clock.advance(700);
+    await fake.flush();
+    expect(model.state.taken).toBe('');
+    expect(fake.windows.firedAt('my_kq')).toHaveLength(1);
+  });
+
   it('opens the attendance statistics of the person', async () => {
     const { fake, model } = await open({ json: { is_view: 1 } });
     fake.http.on('wapp/kq/my', () => ({ json: { kq_list: [] } }));

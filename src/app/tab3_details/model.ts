@@ -7,6 +7,10 @@ import { screenTools } from '../../core/requests';
 import type { ScreenContext } from '../../core/types';
 import { KqRightsAnswer, PersonMonthAnswer } from '../../model/answers/shell';
 import { text } from '../../model/values';
+import { slowFlag, whileTaken } from '../../ui/waiting';
+
+/** The key of "考勤统计" while its tap waits. */
+export const STATISTICS = 'statistics';
 
 /** Two non-breaking spaces follow every label of the rows. */
 const GAP = '\u00a0\u00a0';
@@ -49,8 +53,15 @@ export function createModel(ctx: ScreenContext) {
   const state = reactive({
     person: {} as Record<string, unknown>,
     rights: {} as Record<string, unknown>,
+    /** the rights' wait has lasted: the header says so where "考勤统计" would be */
+    rights_slow: false,
+    /** this opening's rights could not be fetched: the header offers to fetch them again */
+    rights_failed: false,
+    /** "考勤统计" when its tap has waited a while for the month it opens */
+    taken: '',
   });
   const opening = screen.once();
+  const rights_wait = slowFlag(host.clock, (on) => (state.rights_slow = on));
 
   const view = computed(() => {
     const p = state.person;
@@ -82,22 +93,36 @@ export function createModel(ctx: ScreenContext) {
   async function init(payload: unknown): Promise<void> {
     state.person = isRecord(payload) ? payload : {};
     state.rights = {};
+    rights_wait.reset();
+    await load_rights();
+  }
+
+  /** Whether the user may see this person's attendance; an answer to an earlier ask is dropped. */
+  async function load_rights(): Promise<void> {
+    state.rights_failed = false;
     const params = { user_id: text(state.person.user_id) };
-    const got = await screen.get('wapp/kq/kq_rights', params, KqRightsAnswer, { latest: 'rights' });
+    const got = await rights_wait.during(() =>
+      screen.get('wapp/kq/kq_rights', params, KqRightsAnswer, { latest: 'rights' }),
+    );
     if (got.status === 'stale') return;
-    if (got.status === 'failed') return toastFailure(host, got.failure);
+    if (got.status === 'failed') {
+      state.rights_failed = true;
+      return toastFailure(host, got.failure);
+    }
     state.rights = got.value;
   }
 
   /** The person's month; it opens nothing once another person is shown. */
   async function open_statistics(): Promise<void> {
-    await opening.run(async () => {
-      const params = { user_id: text(state.person.user_id) };
-      const got = await screen.get('wapp/kq/my', params, PersonMonthAnswer, { latest: 'statistics' });
-      if (got.status === 'stale') return;
-      if (got.status === 'failed') return toastActionFailure(host, got.failure);
-      nav.open_pv('my_kq', { data: got.value, cb: screen.cb });
-    });
+    await opening.run(() =>
+      whileTaken(host.clock, state, STATISTICS, async () => {
+        const params = { user_id: text(state.person.user_id) };
+        const got = await screen.get('wapp/kq/my', params, PersonMonthAnswer, { latest: 'statistics' });
+        if (got.status === 'stale') return;
+        if (got.status === 'failed') return toastActionFailure(host, got.failure);
+        nav.open_pv('my_kq', { data: got.value, cb: screen.cb });
+      }),
+    );
   }
 
   return {
@@ -105,6 +130,8 @@ export function createModel(ctx: ScreenContext) {
     view,
     shows_statistics,
     open_statistics,
+    load_rights,
+    STATISTICS,
     back: screen.back,
     events: { init },
   };

@@ -102,6 +102,33 @@ describe('personal page', () => {
     expect(initsAt(fake, 'leave_lists')).toEqual([]);
   });
 
+  it.each([
+    ['休假一览', 'open_leave_lists', 'wapp/leave/leave_lists', { list: [] }, 'leave_lists'],
+    ['我的排班', 'open_my_schedule', 'wapp/kq/my', { list: [] }, 'my_schedule'],
+    ['通知设置', 'open_notice_setting', 'wapp/manage/notification_setting_list', [], 'notice_setting'],
+  ] as const)(
+    'marks "%s" as taken while its answer takes longer than 300 ms, and never for a quick failure',
+    async (_row, op, path, json, screen) => {
+      const { fake, model } = await open();
+      fake.http.on(path, () => ({ json, after: 1000 }));
+      void model[op]();
+      await fake.clock.advance(299);
+      expect(model.state.taken).toBe('');
+      await fake.clock.advance(1);
+      expect(model.state.taken).toBe(path);
+      await fake.clock.advance(700);
+      await fake.flush();
+      expect(model.state.taken).toBe('');
+      expect(initsAt(fake, screen)).toHaveLength(1);
+
+      fake.http.on(path, () => ({ fail: 'network' }));
+      void model[op]();
+      await fake.flush();
+      await fake.clock.advance(1000);
+      expect(model.state.taken).toBe('');
+    },
+  );
+
   it('opens the attendance locations without a request', async () => {
     const { fake, model } = await open();
     model.open_kq_address();

@@ -12,6 +12,7 @@ import {
   ScheduleMonthAnswer,
 } from '../../model/answers/shell';
 import { check_update as run_update_check } from '../../model/update';
+import { whileTaken } from '../../ui/waiting';
 
 export const TEXTS = {
   iosTitle: '注销当前帐号',
@@ -38,6 +39,13 @@ function networksOf(user: Tab4User | null): NetworkEntry[] {
   );
 }
 
+/** The rows that fetch before they open, by the key their wait is shown under (their request's path). */
+export const ROW_KEYS = {
+  leave_lists: 'wapp/leave/leave_lists',
+  my_schedule: 'wapp/kq/my',
+  notice_setting: 'wapp/manage/notification_setting_list',
+} as const;
+
 export function createModel(ctx: ScreenContext) {
   const { host, store, nav } = ctx;
   const screen = screenTools(ctx);
@@ -48,6 +56,8 @@ export function createModel(ctx: ScreenContext) {
     /** the stored project_id, '' when none */
     project_id: '',
     version: `V${host.device.version}`,
+    /** the row whose tap has waited a while for its answer (its request's path) */
+    taken: '',
   });
 
   const networks = computed(() => networksOf(state.user));
@@ -82,12 +92,14 @@ export function createModel(ctx: ScreenContext) {
     decoder: Decoder<T>,
     open: (answer: T) => void,
   ): Promise<void> {
-    await guardOf(path).run(async () => {
-      const got = await screen.get(path, {}, decoder, { latest: path });
-      if (got.status === 'stale') return;
-      if (got.status === 'failed') return toastActionFailure(host, got.failure);
-      open(got.value);
-    });
+    await guardOf(path).run(() =>
+      whileTaken(host.clock, state, path, async () => {
+        const got = await screen.get(path, {}, decoder, { latest: path });
+        if (got.status === 'stale') return;
+        if (got.status === 'failed') return toastActionFailure(host, got.failure);
+        open(got.value);
+      }),
+    );
   }
 
   function open_kq_address(): void {
@@ -95,15 +107,17 @@ export function createModel(ctx: ScreenContext) {
   }
 
   const open_leave_lists = () =>
-    fetchAndOpen('wapp/leave/leave_lists', LeaveOverviewAnswer, (data) =>
+    fetchAndOpen(ROW_KEYS.leave_lists, LeaveOverviewAnswer, (data) =>
       nav.open_pv('leave_lists', { data, cb }),
     );
 
   const open_my_schedule = () =>
-    fetchAndOpen('wapp/kq/my', ScheduleMonthAnswer, (data) => nav.open_pv('my_schedule', { data, cb }));
+    fetchAndOpen(ROW_KEYS.my_schedule, ScheduleMonthAnswer, (data) =>
+      nav.open_pv('my_schedule', { data, cb }),
+    );
 
   const open_notice_setting = () =>
-    fetchAndOpen('wapp/manage/notification_setting_list', NotificationSettingListAnswer, (list) =>
+    fetchAndOpen(ROW_KEYS.notice_setting, NotificationSettingListAnswer, (list) =>
       nav.open_pv('notice_setting', { list: list ?? [], cb }),
     );
 
@@ -150,6 +164,7 @@ export function createModel(ctx: ScreenContext) {
 
   return {
     state,
+    ROW_KEYS,
     networks,
     current,
     shows_network,
