@@ -37,7 +37,7 @@ describe('reminders', () => {
     ]);
   });
 
-  it('shows the section once the settings have answered, whatever the outcome', async () => {
+  it('shows the section once the settings have answered, whatever the outcome, with a retry after a failure', async () => {
     const waiting = await open('never');
     expect(waiting.model.state.show_reminders).toBe(false);
     for (const [answer, toast] of [
@@ -45,12 +45,35 @@ describe('reminders', () => {
       [{ fail: 'network' }, '请检查您的网络连接失败'],
     ] as const) {
       const failed = await open(answer);
-      expect(failed.model.state.show_reminders).toBe(true);
+      expect(failed.model.state).toMatchObject({ show_reminders: true, reminders_failed: true });
       expect(failed.fake.ui.toasts).toEqual([toast]);
-      expect(failed.model.reminder_text('start')).toBe('关闭');
+      // no value known: the rows show none rather than one that reads as off
+      expect(failed.model.reminder_text('start')).toBe('');
+      failed.fake.http.on('wapp/manage/kq_remind_setting', () => ({
+        json: { start_remind: 5, end_remind: 0 },
+      }));
+      void failed.model.load_reminders();
+      await failed.fake.flush();
+      expect(failed.model.state.reminders_failed).toBe(false);
+      expect(failed.model.reminder_text('start')).toBe('提前5分钟');
     }
     const ok = await open();
     expect([ok.model.reminder_text('start'), ok.model.reminder_text('end')]).toEqual(['提前15分钟', '关闭']);
+  });
+
+  it('shows the wait for the reminders only after 300 ms, and not once they have answered', async () => {
+    const { fake, model } = await open({ json: { start_remind: 15, end_remind: 0 }, after: 1000 });
+    await fake.clock.advance(299);
+    expect(model.state.reminders_slow).toBe(false);
+    await fake.clock.advance(1);
+    expect(model.state.reminders_slow).toBe(true);
+    // a new opening drops the wait of the one before
+    fake.http.on('wapp/manage/kq_remind_setting', () => ({ json: { start_remind: 15, end_remind: 0 } }));
+    void model.events.init({ list: LIST });
+    await fake.flush();
+    expect(model.state).toMatchObject({ reminders_slow: false, show_reminders: true });
+    await fake.clock.advance(1000);
+    expect(model.state.reminders_slow).toBe(false);
   });
 
   it.each<[string, 'start' | 'end', number, Record<string, string>]>([

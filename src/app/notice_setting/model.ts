@@ -12,6 +12,7 @@ import {
   RemindSettingAnswer,
 } from '../../model/answers/shell';
 import { text, toNumber } from '../../model/values';
+import { slowFlag } from '../../ui/waiting';
 
 export const TEXTS = {
   reminderSet: '设置打卡提醒成功',
@@ -67,6 +68,10 @@ export function createModel(ctx: ScreenContext) {
     start: null as number | null,
     end: null as number | null,
     show_reminders: false,
+    /** the reminders' wait has lasted: their placeholder shows */
+    reminders_slow: false,
+    /** this opening's reminders could not be fetched: the section offers to fetch them again */
+    reminders_failed: false,
     /** switch values shown while their change is on its way, by "notice_id:channel" */
     pending: {} as Record<string, number>,
   });
@@ -74,18 +79,26 @@ export function createModel(ctx: ScreenContext) {
   const saved: Record<Reminder, number | null> = { start: null, end: null };
 
   const key = (setting: NoticeSetting, channel: Channel) => `${setting.notice_id}:${channel}`;
+  const reminders_wait = slowFlag(host.clock, (on) => (state.reminders_slow = on));
 
   async function init(payload: unknown): Promise<void> {
     state.list = settingsOf(isRecord(payload) ? payload.list : undefined);
     state.pending = {};
     state.show_reminders = false;
-    // an answer to an earlier opening is dropped
-    const got = await screen.get('wapp/manage/kq_remind_setting', {}, RemindSettingAnswer, {
-      latest: 'reminders',
-    });
+    reminders_wait.reset();
+    await load_reminders();
+  }
+
+  /** The reminder settings; an answer to an earlier opening, or to an earlier retry, is dropped. */
+  async function load_reminders(): Promise<void> {
+    state.reminders_failed = false;
+    const got = await reminders_wait.during(() =>
+      screen.get('wapp/manage/kq_remind_setting', {}, RemindSettingAnswer, { latest: 'reminders' }),
+    );
     if (got.status === 'stale') return;
     state.show_reminders = true;
     if (got.status === 'failed') {
+      state.reminders_failed = true;
       // The user opened the screen: a lost connection is told too, or the rows would look as if
       // the reminders were off.
       toastActionFailure(host, got.failure);
@@ -97,10 +110,10 @@ export function createModel(ctx: ScreenContext) {
     saved.end = state.end;
   }
 
-  /** The value a reminder row shows; "关闭" while none is known. */
+  /** The value a reminder row shows; nothing while none is known (it would read as "关闭"). */
   function reminder_text(which: Reminder): string {
     const v = which === 'start' ? state.start : state.end;
-    return v === null ? TEXTS.off : mins(v);
+    return v === null ? '' : mins(v);
   }
 
   async function choose_reminder(which: Reminder): Promise<void> {
@@ -196,6 +209,7 @@ export function createModel(ctx: ScreenContext) {
     state,
     reminder_text,
     choose_reminder,
+    load_reminders,
     is_on,
     is_pending,
     toggle,
