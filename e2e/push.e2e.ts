@@ -129,7 +129,9 @@ async function applyOnTheForm(page: Page, date: string): Promise<void> {
   await form.getByRole('radio', { name: '提交部门负责人审批' }).click();
   await form.getByRole('button', { name: /部门负责人审批/ }).click();
   const alternatives = screen(page, 'sel_alternative_users');
-  await alternatives.getByRole('checkbox', { name: /李娜/ }).click();
+  const head = alternatives.getByRole('checkbox', { name: /李娜/ });
+  // the department's one head comes chosen already
+  if (!(await head.isChecked())) await head.click();
   await alternatives.getByRole('button', { name: '确认(1人)' }).click();
   await form.getByRole('button', { name: '提交', exact: true }).click();
   await expect(page.getByText('请假申请提交成功', { exact: true }).first()).toBeAttached();
