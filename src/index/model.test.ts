@@ -632,21 +632,6 @@ describe('lists that follow what happened', () => {
     expect(fake.push.badge).toBe(1);
   });
 
-  it('has the leave tab reload its list once the leave form it opened has closed', async () => {
-    const OPEN = { is_have_apply: 0, depts: [{ dept_id: 11 }] };
-    const { fake, model } = await start({}, (f) => f.http.on('wapp/leave/init', () => ({ json: OPEN })));
-    await model.add_leave();
-    await fake.flush();
-    fake.windows.show('leave', 'slide-in');
-    await fake.clock.advance(3000);
-    expect(fake.windows.firedAt('main')).toEqual([]);
-    fake.windows.hide('leave', 'slide-out'); // "提交成功": the form hides itself
-    await fake.clock.advance(300);
-    expect(fake.windows.firedAt('main').map((f) => f.event)).toEqual(['refresh_shown_list']);
-    await fake.clock.advance(3000);
-    expect(fake.windows.firedAt('main')).toHaveLength(1);
-  });
-
   it('tells a kind-3 push answered with something else than a record, and opens nothing', async () => {
     const { fake, model } = await start(SIGNED_IN, (f) =>
       f.http.on('wapp/leave/verify_details', () => ({ json: [{ app_uuid: 'u3' }] })),

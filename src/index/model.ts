@@ -26,8 +26,6 @@ const SHOW_TAB_DELAY_MS = 500;
 const BACK_WINDOW_MS = 1000;
 const TICK_MS = 60 * 1000;
 /** How often a form opened from the title bar is looked at, and for how long before it has shown. */
-const FORM_WATCH_MS = 300;
-const FORM_WATCH_LIMIT_MS = 60 * 1000;
 /** Ticks found in the background in a row after which the app ends. */
 const BACKGROUND_LIMIT = 15;
 
@@ -466,28 +464,7 @@ export function createModel(ctx: ScreenContext) {
         return;
       }
       nav.open_pv('leave', { data, cb: screen.cb });
-      watch_form('leave');
     });
-  }
-
-  /**
-   * The leave form tells nobody when it is done (it hides itself after "提交成功"): once the form opened here
-   * has shown and is hidden again, the leave tab reloads the list it shows, which then holds a new
-   * application. A form closed by back costs one reload. A form that never shows is given up after a minute.
-   */
-  function watch_form(id: string): void {
-    let seen = false;
-    let waited = 0;
-    const look = () => {
-      waited += FORM_WATCH_MS;
-      if (windows.isShown(id)) seen = true;
-      else if (seen) {
-        nav.fire(tabAt(LEAVE_TAB).id, 'refresh_shown_list');
-        return;
-      } else if (waited >= FORM_WATCH_LIMIT_MS) return;
-      later(look, FORM_WATCH_MS);
-    };
-    later(look, FORM_WATCH_MS);
   }
 
   function repre(): Promise<void> {

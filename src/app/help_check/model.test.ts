@@ -86,7 +86,7 @@ describe('showing the findings', () => {
 
 describe('continue_submit', () => {
   it.each([
-    ['leave', '请假申请提交成功', []],
+    ['leave', '请假申请提交成功', ['refresh_shown_list']],
     ['check', '提交成功', ['refresh_to_do_list']],
   ] as const)(
     'from %s: one save however often tapped, then both screens reload and hide',

@@ -127,7 +127,8 @@ export function createModel(ctx: ScreenContext): HelpCheckModel {
     if (!saved) return;
     // the form is done as well, and closed before this screen
     finish(leave ? 'leave' : 'check');
-    if (!leave) ctx.nav.fire(MAIN_ID, 'refresh_to_do_list');
+    // the leave tab's lists follow: a new application in the list shown, a review off the to-do list
+    ctx.nav.fire(MAIN_ID, leave ? 'refresh_shown_list' : 'refresh_to_do_list');
   }
 
   return {

@@ -393,6 +393,8 @@ describe('submission', () => {
     expect(fake.ui.waiting).toBeNull();
     expect(fake.ui.toasts).toEqual(['请假申请提交成功']);
     expect(fake.windows.log.slice(-2)).toEqual(['reload leave', 'hide leave slide-out']);
+    // the leave tab shows the new application
+    expect(fake.windows.firedAt('main').map((f) => f.event)).toEqual(['refresh_shown_list']);
     const fresh = current();
     expect(fresh).not.toBe(model);
     expect(fresh.state.leave_reason).toBe('');

@@ -54,6 +54,8 @@ export const TEXT_MAX = 500;
 const DEPT_KIND = 'dept';
 /** The submission made last: an assisting check's answer counts only for it. */
 const SUBMISSION_KIND = 'submission';
+/** the leave tab: its list follows a new application */
+const LEAVE_TAB_ID = 'main';
 
 export interface ApplicantRecord {
   user_id: string;
@@ -254,6 +256,8 @@ export function createModel(ctx: ScreenContext): LeaveModel {
       notSaved: TEXTS.failed,
       saved: TEXTS.done,
       closeScreen: true,
+      // the leave tab shows the new application in the list it shows
+      notify: { window: LEAVE_TAB_ID, event: 'refresh_shown_list' },
     });
   }
 
