@@ -134,9 +134,9 @@ export function createModel(ctx: ScreenContext) {
       store.get('password'),
       store.get('project_id'),
     ]);
-    host.ui.showWaiting(TEXTS.signingIn);
+    const dialog = host.ui.showWaiting(TEXTS.signingIn);
     client.get_token(username ?? '', password ?? '', project_id ?? '', (failure: Failure | null) => {
-      host.ui.closeWaiting();
+      host.ui.closeWaiting(dialog);
       if (failure === null) {
         nav.fire(ctx.id, 'init', {});
         return;

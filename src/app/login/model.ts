@@ -107,10 +107,10 @@ export function createModel(ctx: ScreenContext) {
     const username = state.username;
     const credential = state.credential;
     const project_id = state.project_id;
-    host.ui.showWaiting(TEXTS.waiting, { closableByBack: true });
+    const dialog = host.ui.showWaiting(TEXTS.waiting, { closableByBack: true });
     // Closing the dialog by the back key does not cancel: the answer is handled whenever it comes.
     ctx.client.get_token(username, credential, project_id, (failure) => {
-      host.ui.closeWaiting();
+      host.ui.closeWaiting(dialog);
       if (failure === null) {
         succeed(username, credential, project_id)
           .catch((error: unknown) => console.error(error))
