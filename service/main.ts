@@ -67,6 +67,7 @@ const service = await startService({
   distDir: env.DIST_DIR || DEFAULTS.distDir,
   quiet: env.QUIET === '1',
   timeZone: timeZoneSetting(env.ORG_TIME_ZONE),
+  webPush: { subject: env.VAPID_SUBJECT || undefined },
   limits: Object.fromEntries(
     (Object.keys(LIMIT_VARIABLES) as Array<keyof Limits>).map((name) => [
       name,

@@ -114,6 +114,11 @@ export const INPUTS: Record<string, TSchema> = {
   'wapp/common/device': Params({
     device: opt(Field),
     os: opt(typed(['string', 'number'], { description: 'JSON text' })),
+    info: opt(
+      typed(['string', 'number'], {
+        description: 'JSON text of the push client information; web_push: the Web Push subscription',
+      }),
+    ),
   }),
   'wapp/common/check_mobile_update': Params({ os_name: opt(Field), app_version: opt(Field) }),
   'api/user/detail': Params({ user_id: opt(IdField) }),

@@ -98,6 +98,7 @@ export const ClientConfig = Type.Object(
     geocoder_url: Type.String(),
     map_tile_url: Type.String(),
     time_zone: Type.String(),
+    web_push_key: Type.String({ description: 'the VAPID public key (URL-safe base64) to subscribe with' }),
   },
   { additionalProperties: true },
 );
