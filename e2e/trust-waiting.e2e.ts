@@ -1,6 +1,7 @@
 // Waiting and failing on the contacts, the personal page and the screens behind it, on a 320 px phone: a slow
 // first load shows a placeholder instead of a blank, a slow tap marks its row until the answer, a failed first
 // load leaves its retry on the screen, and long names end in an ellipsis instead of leaving the row.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, TWO_NETWORKS, screen, signIn, startApp, type App } from './support';
 
@@ -40,6 +41,16 @@ async function down(page: Page, path: RegExp): Promise<() => Promise<void>> {
 
 /** The placeholder of a wait (a status named "加载中..."). */
 const waiting = (where: Locator) => where.getByRole('status', { name: '加载中...' });
+
+/** Accessibility faults (WCAG 2 A and AA, contrast aside) of one shown screen, in the state it is in. */
+async function axeFaults(page: Page, id: string): Promise<string[]> {
+  const found = await new AxeBuilder({ page })
+    .include(`section.kq-window[data-window="${id}"]:not([hidden])`)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
 
 /** A row taken by a tap: marked busy, with a spinner in it. */
 async function expectTaken(row: Locator): Promise<void> {
@@ -100,6 +111,7 @@ test("a person's rights: a failure leaves a retry; the statistics and a month's 
   const retry = person.getByRole('button', { name: '重新加载' });
   await expect(retry).toBeVisible();
   await expect(person.getByRole('button', { name: '考勤统计' })).toHaveCount(0);
+  expect(await axeFaults(page, 'tab3_details')).toEqual([]);
   await rightsDown();
   await retry.click();
   const statistics = person.getByRole('button', { name: '考勤统计' });
@@ -172,10 +184,11 @@ test('notification settings: the reminders wait with a placeholder, a failure le
   let undo = await held(page, /\/wapp\/manage\/kq_remind_setting/);
   await me.getByRole('button', { name: '通知设置' }).click();
   await expect(waiting(settings)).toBeVisible();
+  expect(await axeFaults(page, 'notice_setting')).toEqual([]);
   await expect(settings.getByText('考勤提醒时间设置')).toBeVisible();
   await expect(waiting(settings)).toHaveCount(0);
   await undo();
-  await expectEllipsis(settings.locator('h2 .notice__name'));
+  await expectEllipsis(settings.locator('h2 .kq-ellipsis'));
   await settings.getByRole('button', { name: '返回' }).click();
   await expect(settings).toHaveCount(0);
 
@@ -183,6 +196,7 @@ test('notification settings: the reminders wait with a placeholder, a failure le
   await me.getByRole('button', { name: '通知设置' }).click();
   const retry = settings.getByRole('button', { name: '加载失败，点击重新加载' });
   await expect(retry).toBeVisible();
+  expect(await axeFaults(page, 'notice_setting')).toEqual([]);
   // still there once the toast has gone
   await page.waitForTimeout(3000);
   await expect(retry).toBeVisible();
