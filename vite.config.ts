@@ -100,6 +100,7 @@ export default defineConfig({
     // opening needs no network for code. A new version waits for the next opening (no skipWaiting): it never
     // replaces the code under a form being filled. config.json and every service request go to the network;
     // only when the network fails is the last config.json read used, so that the app still opens offline.
+    // The worker also shows the service's Web Push messages while no page is in view.
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
@@ -117,6 +118,8 @@ export default defineConfig({
         // The first worker takes over the page that installed it; a later one waits for the next opening.
         skipWaiting: false,
         clientsClaim: true,
+        // Web Push: notifications while no page of the app is in view, and their taps (public/push-sw.js)
+        importScripts: ['push-sw.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
