@@ -1,6 +1,7 @@
 // The composition root: the web host, the core, and every screen by id. Only this file knows them all.
 import './ui/theme.css';
 import { createWebHost } from './host/web';
+import { WebPush } from './host/web/push';
 import { whenIdle } from './host/web/idle';
 import { createClient } from './core/client';
 import { createNavigation, installBackKey } from './core/navigation';
@@ -117,6 +118,7 @@ async function start(): Promise<void> {
     map_tile_attribution: settings.map_tile_attribution,
     push_url: settings.push_url,
   });
+  if (host.push instanceof WebPush) host.push.setServerKey(settings.web_push_key);
   const store = AppStorage.of(host);
   const nav = createNavigation(host);
   const client = createClient(host, settings, nav, store);

@@ -11,6 +11,9 @@ const GOOD = {
   geocoder_url: 'https://geo.example.com/geocoder/v3/',
 };
 
+/** A VAPID public key as the service gives it: 65 bytes in URL-safe base64 without padding. */
+const VAPID_KEY = `B${'A'.repeat(85)}w`;
+
 describe('parseSettings', () => {
   it.each([
     ['https', {}],
@@ -24,6 +27,7 @@ describe('parseSettings', () => {
         geocoder_url: 'http://127.0.0.1:8080/geocoder/v3/',
         map_tile_url: '',
         push_url: 'https://kq.example.com/push',
+        web_push_key: VAPID_KEY,
       },
     ],
   ])('accepts %s', (_name, change) => {
@@ -51,6 +55,9 @@ describe('parseSettings', () => {
     ['geocoder_url', { geocoder_url: '' }],
     ['map_tile_url', { map_tile_url: 3 }],
     ['map_tile_attribution', { map_tile_attribution: 3 }],
+    ['web_push_key', { web_push_key: VAPID_KEY.slice(1) }],
+    ['web_push_key', { web_push_key: `${VAPID_KEY.slice(1)}+` }],
+    ['web_push_key', { web_push_key: 65 }],
   ])('rejects a bad %s, naming the key but never the value', (key, change) => {
     const result = parseSettings({ ...GOOD, ...change });
     expect(result.ok).toBe(false);

@@ -80,6 +80,13 @@ export function parseSettings(value: unknown): SettingsResult {
     if (!parseAddress(v.push_url)) return bad('push_url', '必须是完整的 http(s) 地址');
     settings.push_url = v.push_url as string;
   }
+  if (v.web_push_key !== undefined && v.web_push_key !== '') {
+    // an uncompressed P-256 public key: 65 bytes, 87 characters without padding
+    if (typeof v.web_push_key !== 'string' || !/^[A-Za-z0-9_-]{87}=?$/.test(v.web_push_key)) {
+      return bad('web_push_key', '必须是 URL 安全的 Base64 文本');
+    }
+    settings.web_push_key = v.web_push_key;
+  }
   if (v.map_tile_url !== undefined) {
     if (typeof v.map_tile_url !== 'string') return bad('map_tile_url', '必须是文本');
     settings.map_tile_url = v.map_tile_url;

@@ -20,6 +20,8 @@ export interface Settings {
   time_zone?: string;
   /** web host only: the push channel's address */
   push_url?: string;
+  /** web host only: the service's VAPID public key (URL-safe base64) that Web Push subscriptions name */
+  web_push_key?: string;
 }
 
 /** The service's error envelope (error_code non-empty), or one made by the client. */

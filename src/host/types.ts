@@ -272,22 +272,39 @@ export interface HostMedia {
   upload(request: UploadRequest): Promise<HttpResponse>;
 }
 
+/** A Web Push subscription as the browser gives it (PushSubscription.toJSON()). */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 /** The push service's client information: its device token and client id, and whatever else it names. */
 export interface PushClientInfo {
   token: string;
   clientid: string;
+  /** web host: the subscription notifications reach while the app is closed, when there is one */
+  web_push?: WebPushSubscription;
   [member: string]: unknown;
 }
 
 export interface HostPush {
+  /** What the push service knows now; a change found later (a subscription made) is told to onInfoChange. */
   clientInfo(): PushClientInfo;
   /** the number on the app icon */
   setBadge(n: number): void;
   /** A notification arrived while the app runs. */
   onReceive(handler: (payload: string) => void): void;
-  /** The user tapped a notification; its payload text (undefined when it carried none). */
+  /**
+   * The user tapped a notification; its payload text (undefined when it carried none). A tap that came before
+   * any handler (the app opened by tapping a notification) is handed to the first one.
+   */
   onClick(handler: (payload: string | undefined) => void): void;
-  /** Stop receiving (sign-out) until the next clientInfo(), which a registration reads. */
+  /** The client information changed since it was read: the device is to be registered again. */
+  onInfoChange(handler: () => void): void;
+  /**
+   * Stop receiving (sign-out) until the next clientInfo(), which a registration reads; a subscription for
+   * notifications while the app is closed ends too.
+   */
   disconnect(): void;
 }
 

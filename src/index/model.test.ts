@@ -487,6 +487,25 @@ describe('background services', () => {
     expect(fake.windows.firedAt('main').filter((f) => f.event === 'refresh_to_do_list')).toHaveLength(1);
   });
 
+  it('registers the device again with the subscription made after the registration', async () => {
+    const { fake, model } = await start(SIGNED_IN, (f) =>
+      f.http.on('wapp/common/check_mobile_update', () => ({ json: {} })),
+    );
+    fake.windows.hide('login', 'none'); // signed in there
+    model.events.init();
+    await fake.flush();
+    const web_push = { endpoint: 'https://push.example.com/s/1', keys: { p256dh: 'BPk', auth: 'au' } };
+    fake.push.changeInfo({ token: 'push-token-1', clientid: 'client-1', web_push });
+    await fake.flush();
+    const sent = fake.http.to('wapp/common/device');
+    expect(sent.map((r) => r.params.device)).toEqual(['push-token-1', 'push-token-1']);
+    expect(JSON.parse(sent[1].params.info)).toEqual({
+      token: 'push-token-1',
+      clientid: 'client-1',
+      web_push,
+    });
+  });
+
   const VERIFY = { app_uuid: 'u3', leave_details: [] };
   it.each<[string, unknown, (fake: FakeHost) => unknown, unknown]>([
     ['a to-do', '1_u1', (f) => f.windows.firedAt('main'), [{ event: 'refresh_to_do_list', payload: {} }]],
@@ -597,6 +616,21 @@ describe('push while the login screen is up', () => {
       expect(fake.windows.shown.filter((id) => TABS.includes(id))).toEqual([front]);
     },
   );
+
+  it.each([
+    ['the account stored when it started', 'alice', true],
+    ['another account', 'bob', false],
+  ])('routes the tap that opened the app after the first sign-in of %s only', async (_case, who, routed) => {
+    const { fake, model, ctx } = await start(ALICE);
+    fake.push.click('1_u1'); // before any handler: the app was opened by the notification
+    await ctx.store.set('username', who);
+    fake.windows.hide('login', 'none');
+    model.events.init();
+    await fake.clock.advance(1000);
+    expect(mainEvents(fake).includes('refresh_to_do_list')).toBe(routed);
+    // over attendance, which every sign-in shows first
+    expect(fake.windows.shown.filter((id) => TABS.includes(id))).toEqual([routed ? 'main' : 'kq_detail']);
+  });
 
   it('drops a kept tap when another account signs in', async () => {
     const { fake, model, ctx } = await loginOverTheApp();

@@ -268,10 +268,19 @@ export function createModel(ctx: ScreenContext) {
         push.setBadge(1);
         push_arrived(payload);
       });
-      push.onClick(push_click);
+      // A tap the host hands over as the handler is installed came before it: the app was opened by it.
+      let opening = true;
+      push.onClick((payload) => (opening ? opened_by_tap(payload) : push_click(payload)));
+      opening = false;
+      // a subscription made after the registration (notifications allowed later) is registered too
+      push.onInfoChange(send_device);
     }
     push.setBadge(0);
-    const info = push.clientInfo();
+    send_device();
+  }
+
+  function send_device(): void {
+    const info = host.push.clientInfo();
     const device = info.token || info.clientid;
     const os = { name: host.device.os, os_name: host.device.os, is_ios: host.device.isIOS };
     // The answer is not used, and a failed registration is silent.
@@ -287,7 +296,16 @@ export function createModel(ctx: ScreenContext) {
    * sign-out), with the account it came to. The login stays on top; the tap is routed after the sign-in of
    * the same account and network, and dropped at another's: the notice was not about that account.
    */
-  let kept_tap: { push: PushPayload; who: string | null } | null = null;
+  let kept_tap: { push: PushPayload; who: Promise<string | null> } | null = null;
+
+  /** The account and network stored when the app started, in the form of `signed_in`. */
+  const account_at_start: Promise<string | null> = Promise.all([
+    store.get('username'),
+    store.get('project_id'),
+  ]).then(
+    ([username, project_id]) => (username ? JSON.stringify([username, project_id ?? '']) : null),
+    () => null,
+  );
 
   /**
    * A new to-do arrived while the leave tab is in front: it reloads its to-do list in the background if that
@@ -305,10 +323,19 @@ export function createModel(ctx: ScreenContext) {
     const push = parse_push(payload);
     if (!push) return;
     if (windows.isShown('login')) {
-      kept_tap = { push, who: signed_in };
+      kept_tap = { push, who: Promise.resolve(signed_in) };
       return;
     }
     route_push(push);
+  }
+
+  /**
+   * The tap that opened the app, kept for the first sign-in: the notice came to the account signed in on
+   * this device when the app started (a sign-out ends the device's notifications).
+   */
+  function opened_by_tap(payload: unknown): void {
+    const push = parse_push(payload);
+    if (push) kept_tap = { push, who: account_at_start };
   }
 
   /** The tap kept while the login was up, once this sign-in is known to be of the same account. */
@@ -316,8 +343,8 @@ export function createModel(ctx: ScreenContext) {
     const kept = kept_tap;
     kept_tap = null;
     if (!kept) return null;
-    await forgotten;
-    return kept.who !== null && kept.who === signed_in ? kept.push : null;
+    const [who] = await Promise.all([kept.who, forgotten]);
+    return who !== null && who === signed_in ? kept.push : null;
   }
 
   function route_push(push: PushPayload): void {

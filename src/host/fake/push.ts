@@ -10,6 +10,9 @@ export class FakePush {
   disconnects = 0;
   private readonly receiveHandlers: ((payload: string) => void)[] = [];
   private readonly clickHandlers: ((payload: string | undefined) => void)[] = [];
+  private readonly infoHandlers: (() => void)[] = [];
+  /** a tap that came before any click handler, handed to the first one */
+  private launchTap?: { payload: unknown };
 
   constructor(private readonly settler: Settler) {}
 
@@ -25,6 +28,12 @@ export class FakePush {
   }
   onClick(handler: (payload: string | undefined) => void): void {
     this.clickHandlers.push(handler);
+    const launch = this.launchTap;
+    this.launchTap = undefined;
+    if (launch) this.settler.guard(() => handler(launch.payload as string | undefined));
+  }
+  onInfoChange(handler: () => void): void {
+    this.infoHandlers.push(handler);
   }
   disconnect(): void {
     this.disconnects++;
@@ -33,9 +42,15 @@ export class FakePush {
   receive(payload: string): void {
     for (const h of this.receiveHandlers) this.settler.guard(() => h(payload));
   }
-  /** Test control: the user taps a notification. */
+  /** Test control: the user taps a notification; before any handler, it waits for the first. */
   click(payload?: unknown): void {
+    if (this.clickHandlers.length === 0) this.launchTap = { payload };
     for (const h of this.clickHandlers) this.settler.guard(() => h(payload as string | undefined));
+  }
+  /** Test control: the client information changes (a subscription was made after it was read). */
+  changeInfo(info: PushClientInfo): void {
+    this.info = info;
+    for (const h of this.infoHandlers) this.settler.guard(() => h());
   }
   /** the last badge number set, if any */
   get badge(): number | undefined {

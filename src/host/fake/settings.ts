@@ -15,6 +15,7 @@ export interface FakeSettings {
   map_tile_attribution?: string;
   time_zone?: string;
   push_url?: string;
+  web_push_key?: string;
 }
 
 export const FAKE_SETTINGS: FakeSettings = {

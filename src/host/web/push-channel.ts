@@ -1,4 +1,6 @@
-// Reading the push channel's events and pacing its reconnections; no DOM, so that it is tested in Node.
+// Reading the push channel's events and pacing its reconnections, and the Web Push subscription as the
+// registration carries it; no DOM, so that it is tested in Node.
+import type { WebPushSubscription } from '../types';
 
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 60_000;
@@ -35,4 +37,26 @@ export function parseNotice(data: unknown): PushNotice | null {
 export function retryDelay(attempt: number, random: () => number = Math.random): number {
   const base = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(attempt, 16));
   return Math.round(base * (0.8 + 0.4 * random()));
+}
+
+/** How the service worker (push-sw.js) hands a tapped notification to an open page, and opens the app. */
+export const CLICK_MESSAGE = 'kq-push-click';
+export const LAUNCH_PARAM = 'push';
+
+/** The subscription as the registration carries it (from PushSubscription.toJSON()), or none. */
+export function subscriptionOf(value: unknown): WebPushSubscription | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { endpoint, keys } = value as Record<string, unknown>;
+  if (typeof endpoint !== 'string' || !endpoint.startsWith('https://')) return undefined;
+  if (!keys || typeof keys !== 'object') return undefined;
+  const { p256dh, auth } = keys as Record<string, unknown>;
+  if (typeof p256dh !== 'string' || typeof auth !== 'string' || !p256dh || !auth) return undefined;
+  return { endpoint, keys: { p256dh, auth } };
+}
+
+export function sameSubscription(
+  a: WebPushSubscription | undefined,
+  b: WebPushSubscription | undefined,
+): boolean {
+  return a?.endpoint === b?.endpoint && a?.keys.p256dh === b?.keys.p256dh && a?.keys.auth === b?.keys.auth;
 }
