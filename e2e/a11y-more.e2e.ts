@@ -143,7 +143,8 @@ test.describe('the screens further in pass axe, with the focus moving into them'
     await screen(page, 'kq_detail').getByText('打起精神').waitFor();
     await tab(page, '请假').click();
     const list = screen(page, 'main');
-    await list.getByRole('tab', { name: '已办' }).click();
+    // the favourite: the application 张伟 verified himself
+    await list.getByRole('tab', { name: '收藏' }).click();
     const entry = list
       .locator('.van-tab__panel:visible .van-swipe-cell')
       .filter({ hasText: '已核准' })
@@ -237,7 +238,8 @@ test.describe('the screens further in pass axe, with the focus moving into them'
     await expect(check.getByText(/^请假理由/).first()).toBeAttached();
     await passes(li, 'check');
     await check.getByRole('radio', { name: '同意', exact: true }).click();
-    const step = check.getByRole('button', { name: /：请选择/ }).first();
+    // the next step's row: 请选择, or its one candidate chosen already
+    const step = check.getByRole('button', { name: /人事审批.*：/ }).first();
     await step.waitFor();
     await step.click();
     await expect

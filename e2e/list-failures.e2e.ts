@@ -71,7 +71,8 @@ test.describe('a paged list whose page fails', () => {
         } else {
           await failed.click();
         }
-        await expect.poll(() => asked).toBe(2);
+        // the page asked again, and the list may go on to its next page by itself (its end in view)
+        await expect.poll(() => asked).toBeGreaterThanOrEqual(2);
         await expect(failed).toHaveCount(0);
       } finally {
         await page.unrouteAll({ behavior: 'wait' });

@@ -78,8 +78,9 @@ test.describe('accessible names without icon glyphs', () => {
     await expect(check.getByRole('button', { name: '流程处理一览', exact: true })).toHaveCount(1);
 
     await agree.click();
+    // the next step's row: 请选择, or its one candidate chosen already
     await check
-      .getByRole('button', { name: /：请选择$/ })
+      .getByRole('button', { name: /人事审批.*：/ })
       .first()
       .click();
     const chooser = page.locator(
