@@ -2,8 +2,9 @@
 import type { CircleStyle, GeoPoint } from '../host/types';
 import { toNumber } from './values';
 
-export const CIRCLE_STROKE = '#0000FF';
-export const CIRCLE_FILL = '#006600';
+// the app's two blues: the shade outlines, the theme fills
+export const CIRCLE_STROKE = '#1B6FA8';
+export const CIRCLE_FILL = '#45B1F7';
 export const CIRCLE_FILL_OPACITY = 0.2;
 /** Radius drawn for a location whose radius is unset or 0, in metres. */
 export const DEFAULT_RADIUS = 100;
