@@ -164,7 +164,8 @@ export class WebPush implements HostPush {
   private arrive(notice: PushNotice): void {
     for (const handler of this.receiveHandlers) this.call(() => handler(notice.payload));
     this.showBanner(notice);
-    if (document.hidden) this.systemNotification(notice);
+    // subscribed, the service worker shows the same notice from Web Push: one notification, not two
+    if (document.hidden && !this.subscription) this.systemNotification(notice);
   }
 
   private tap(payload: string): void {
