@@ -214,18 +214,23 @@ export interface CircleStyle {
   fillColor: string;
   fillOpacity: number;
   lineWidth: number;
+  /** Plain text shown beside the circle, one line of it each, so that the map says which place it is. */
+  label?: readonly string[];
 }
 
 export type OverlayHandle = number;
 
 export interface MapView {
   centerAndZoom(point: GeoPoint, zoom: number): void;
-  /** the app's own pin image, the map's default marker on iOS */
+  /** the app's own position mark, the map's default marker on iOS */
   addMarker(point: GeoPoint): OverlayHandle;
   addCircle(circle: CircleStyle): OverlayHandle;
   removeOverlay(handle: OverlayHandle): void;
   clearOverlays(): void;
-  /** Centre and zoom so that every overlay shown (markers, whole circles) is in view. */
+  /**
+   * Centre and zoom so that every overlay shown (markers, whole circles, their labels) is in view, with a
+   * margin, never closer than a street-level zoom: a small circle is not blown up to fill the map.
+   */
   fitOverlays(): void;
 }
 

@@ -36,6 +36,21 @@ describe('locationCircle', () => {
     });
   });
 
+  it.each([
+    ['a name', { name: ' 西郊培训基地 ' }, false, ['西郊培训基地']],
+    [
+      'a name and the radius drawn',
+      { name: '西郊培训基地', radius: null },
+      true,
+      ['西郊培训基地', '半径100米'],
+    ],
+    ['the radius given', { name: '总部大楼', radius: '200' }, true, ['总部大楼', '半径200米']],
+    ['no name, the radius only', { name: '', radius: 80 }, true, ['半径80米']],
+    ['no name', { name: 7 }, false, undefined],
+  ])('is labelled with %s', (_case, loc, withRadius, label) => {
+    expect(locationCircle({ ...at, ...loc }, false, withRadius)?.label).toEqual(label);
+  });
+
   it.each([{}, { lng: null, lat: 39.9 }, { lng: 116.4, lat: 'x' }, { lng: NaN, lat: 1 }])(
     'gives no circle without usable coordinates: %j',
     (loc) => {

@@ -16,21 +16,31 @@ export function toPoint(lng: unknown, lat: unknown): GeoPoint | null {
   return x === null || y === null ? null : { lng: x, lat: y };
 }
 
-/** The circle of an attendance location: its radius in metres, or 100 when unset or 0; line width 0.5 on iOS, 1 elsewhere. */
+/**
+ * The circle of an attendance location: its radius in metres, or 100 when unset or 0; line width 0.5 on iOS,
+ * 1 elsewhere; labelled with the location's name and, when asked, the radius it is drawn with.
+ */
 export function locationCircle(
-  loc: { lng?: unknown; lat?: unknown; radius?: unknown },
+  loc: { lng?: unknown; lat?: unknown; radius?: unknown; name?: unknown },
   isIOS: boolean,
+  withRadius = false,
 ): CircleStyle | null {
   const center = toPoint(loc.lng, loc.lat);
   if (!center) return null;
-  const radius = toNumber(loc.radius);
+  const given = toNumber(loc.radius);
+  const radius = given !== null && given > 0 ? given : DEFAULT_RADIUS;
+  const label: string[] = [];
+  if (typeof loc.name === 'string' && loc.name.trim() !== '') label.push(loc.name.trim());
+  // the radius the circle is drawn with, which is the one the service checks against
+  if (withRadius) label.push(`半径${Math.round(radius)}米`);
   return {
     center,
-    radius: radius !== null && radius > 0 ? radius : DEFAULT_RADIUS,
+    radius,
     strokeColor: CIRCLE_STROKE,
     fillColor: CIRCLE_FILL,
     fillOpacity: CIRCLE_FILL_OPACITY,
     lineWidth: isIOS ? 0.5 : 1,
+    ...(label.length > 0 ? { label } : {}),
   };
 }
 

@@ -7,7 +7,7 @@ import * as detail from './index';
 const day = { start_lng: 116.41, start_lat: 39.91, end_lng: 116.42, end_lat: 39.92 };
 const near = { name: '总部', lng: 116.4, lat: 39.9, radius: 200 };
 
-const circle = (lng: number, lat: number, radius: number, lineWidth = 1) => ({
+const circle = (lng: number, lat: number, radius: number, label: string[], lineWidth = 1) => ({
   kind: 'circle',
   circle: {
     center: { lng, lat },
@@ -16,6 +16,7 @@ const circle = (lng: number, lat: number, radius: number, lineWidth = 1) => ({
     fillColor: CIRCLE_FILL,
     fillOpacity: CIRCLE_FILL_OPACITY,
     lineWidth,
+    label,
   },
 });
 
@@ -48,7 +49,10 @@ describe('kq_address_detail', () => {
         at,
         16,
       ]);
-      expect(view.overlays).toMatchObject([{ kind: 'marker', point: at }, circle(116.4, 39.9, 200)]);
+      expect(view.overlays).toMatchObject([
+        { kind: 'marker', point: at },
+        circle(116.4, 39.9, 200, ['总部', '半径200米']),
+      ]);
       // the position and its location are fitted into view together
       expect(view.fitted).toEqual([['marker', 'circle']]);
     },
@@ -59,7 +63,9 @@ describe('kq_address_detail', () => {
     expect(model.state.title).toBe('总部');
     const [view] = fake.map.views;
     expect([view.center, view.zoom]).toEqual([{ lng: 116.4, lat: 39.9 }, 19]);
-    expect(view.overlays).toMatchObject([circle(116.4, 39.9, 100, 0.5)]);
+    // labelled with the radius it is drawn with, and fitted whole into view (zoom 19 alone would not show it)
+    expect(view.overlays).toMatchObject([circle(116.4, 39.9, 100, ['总部', '半径100米'], 0.5)]);
+    expect(view.fitted).toEqual([['circle']]);
   });
 
   it('reuses its map and clears it; an init arriving while the map is made draws the latest payload', async () => {
@@ -71,7 +77,7 @@ describe('kq_address_detail', () => {
     await fake.flush();
     expect(fake.map.views).toHaveLength(1);
     expect(fake.map.views[0].zoom).toBe(15);
-    expect(fake.map.views[0].overlays).toMatchObject([circle(116.5, 40, 100)]);
+    expect(fake.map.views[0].overlays).toMatchObject([circle(116.5, 40, 100, ['分部', '半径100米'])]);
     expect(model.state.title).toBe('分部');
   });
 
@@ -82,7 +88,7 @@ describe('kq_address_detail', () => {
       local_address: near,
     });
     expect(fake.map.views[0].center).toBeUndefined();
-    expect(fake.map.views[0].overlays).toMatchObject([circle(116.4, 39.9, 200)]);
+    expect(fake.map.views[0].overlays).toMatchObject([circle(116.4, 39.9, 200, ['总部', '半径200米'])]);
 
     const bad = await opened({ index: 2, data: 'nonsense' });
     expect(bad.fake.map.views[0].overlays).toEqual([]);

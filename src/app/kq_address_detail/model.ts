@@ -47,11 +47,15 @@ export function createModel(ctx: ScreenContext): AddressDetailModel {
   const draw = (map: MapView): void => {
     map.clearOverlays();
     const { index, data } = state;
+    // The circle says which location it is and how far it reaches.
     if (index === 3) {
       const centre = toPoint(data.lng, data.lat);
       if (centre) map.centerAndZoom(centre, zoomForLocation(data));
-      const circle = locationCircle(data, host.device.isIOS);
+      const circle = locationCircle(data, host.device.isIOS, true);
       if (circle) map.addCircle(circle);
+      // The whole circle with a margin: one without a radius (drawn 100 m, at the zoom of a 50 m one) or a
+      // large one would otherwise fill the map and show nothing of its edge.
+      if (circle) map.fitOverlays();
     } else if (index === 1 || index === 2) {
       const side = index === 1 ? 'start' : 'end';
       const position = toPoint(data[`${side}_lng`], data[`${side}_lat`]);
@@ -59,10 +63,10 @@ export function createModel(ctx: ScreenContext): AddressDetailModel {
         map.centerAndZoom(position, POSITION_ZOOM);
         map.addMarker(position);
       }
-      const circle = locationCircle(state.local_address, host.device.isIOS);
+      const circle = locationCircle(state.local_address, host.device.isIOS, true);
       if (circle) map.addCircle(circle);
       // The position and the location it is tied to, together: neither lies off the map.
-      if (circle && position) map.fitOverlays();
+      if (circle) map.fitOverlays();
     }
   };
 
