@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import webpush, { type PushSubscription } from 'web-push';
 import type { Db } from './db.js';
-import { presentParam, textParam, type Params } from './http.js';
 import { onNotice, type StoredNotice } from './notify.js';
-import { deviceHash, pushPayload, wantsPush } from './push.js';
+import { pushPayload, wantsPush } from './push.js';
 import { formatDateTime } from './time.js';
 import { isRecord } from './values.js';
 
@@ -219,22 +218,6 @@ export function registerWebPush(
       content: (notice.content ?? '').slice(0, MAX_TEXT),
     });
     for (const row of rows) send(row, text, 0);
-  });
-
-  // Only a registration the device route accepted (its answer, not a refusal) keeps a subscription.
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (request.routeOptions.url !== '/wapp/common/device' || request.method !== 'GET') return payload;
-    const params = request.query as Params;
-    const device = presentParam(params, 'device');
-    if (device === undefined) return payload;
-    let info: string | undefined;
-    try {
-      info = textParam(params, 'info');
-    } catch {
-      info = undefined;
-    }
-    keepSubscription(db, deviceHash(device), subscriptionOf(info));
-    return payload;
   });
 
   app.addHook('preClose', (done) => {

@@ -66,6 +66,7 @@ describe('the web side', () => {
       map_tile_url: '',
       time_zone: 'Asia/Shanghai',
       push_url: `${service.url}push/events`,
+      web_push_key: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
     });
   });
 

@@ -13,6 +13,7 @@ import {
   type Session,
 } from '../http.js';
 import { deviceHash, registerPush } from '../push.js';
+import { keepSubscription, subscriptionOf } from '../web-push.js';
 import { formatDateTime } from '../time.js';
 import { isRecord } from '../values.js';
 import { ROLE_NAMES } from './common.js';
@@ -192,6 +193,14 @@ export function registerPeople(app: FastifyInstance, ctx: ServiceContext): void 
        ON CONFLICT (device_hash) DO UPDATE SET user_id = excluded.user_id, project_id = excluded.project_id,
          os_name = excluded.os_name, registered_at = excluded.registered_at`,
     ).run(deviceHash(device), session.user_id, session.project_id, osName, formatDateTime(new Date()));
+    // A Web Push subscription in `info` is kept for the device; a registration without one drops it.
+    let info: string | undefined;
+    try {
+      info = textParam(params, 'info');
+    } catch {
+      info = undefined;
+    }
+    keepSubscription(db, deviceHash(device), subscriptionOf(info));
     return { count: 1 };
   });
 
