@@ -73,7 +73,7 @@ test.describe('maps that explain themselves', () => {
     });
   }
 
-  test('a location without a radius: named with the 100 m it counts as, its whole circle inside the map', async () => {
+  test('a location without a radius: named with the 100 m it counts as, its whole circle on the map; then a large one', async () => {
     const { page } = app;
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator('.van-tabbar').getByRole('tab', { name: /我的/ }).click();
@@ -98,5 +98,11 @@ test.describe('maps that explain themselves', () => {
     await expect(area.locator('.leaflet-control-scale-line')).toHaveText(/^\d+ k?m$/);
     await expectPlainGround(area);
     await expectFingerSized(area.locator('.leaflet-control-zoom a'), 2);
+
+    // the next location replaces the label, and a large circle is fitted whole too
+    await detail.getByRole('button', { name: '返回' }).click();
+    await screen(page, 'kq_address').getByText('亦庄经济开发区产业园三号楼').click();
+    await expect(area.locator('.leaflet-tooltip')).toHaveText('亦庄产业园半径500米');
+    await expect.poll(async () => within(await box(circle), await box(area))).toBe(true);
   });
 });

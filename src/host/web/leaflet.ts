@@ -57,8 +57,14 @@ export function createLeafletView(container: HTMLElement, options: LeafletViewOp
   // No attribution control of Leaflet's own: its prefix is a link out of the app (and a flag). A map with
   // tiles credits their source, as text only, since it comes from the deployment's settings.
   // No zoom animation: one started while the window is hidden never ends (no transitionend without
-  // rendering), and Leaflet then drops every later change of zoom, the fit included.
-  const map = L.map(container, { zoomControl: false, attributionControl: false, zoomAnimation: false });
+  // rendering), and Leaflet then drops every later change of zoom, the fit included. No fading either: a
+  // cleared label would linger for its fade beside the new one.
+  const map = L.map(container, {
+    zoomControl: false,
+    attributionControl: false,
+    zoomAnimation: false,
+    fadeAnimation: false,
+  });
   container.classList.add('kq-map');
   if (options.tileUrl && options.attribution) {
     const credit = L.control.attribution({ prefix: false });
