@@ -58,6 +58,7 @@ const service = await startService({
   publicUrl: env.PUBLIC_URL || lan?.url,
   geocoderUrl: env.GEOCODER_URL || undefined,
   mapTileUrl: env.MAP_TILE_URL || undefined,
+  mapTileAttribution: env.MAP_TILE_ATTRIBUTION || undefined,
   tokenTtlSeconds: positive('TOKEN_TTL_SECONDS', DEFAULTS.tokenTtlSeconds),
   demoCenter: center(env.DEMO_CENTER),
   clientKey: env.CLIENT_KEY || DEFAULTS.clientKey,

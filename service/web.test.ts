@@ -75,6 +75,7 @@ describe('the web side', () => {
       distDir: dist,
       publicUrl: 'https://kq.example.com/demo',
       mapTileUrl: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
+      mapTileAttribution: '© OpenStreetMap contributors',
     });
     try {
       const config = await getWithHost(`${behindProxy.url}config.json`, 'evil.example');
@@ -82,6 +83,7 @@ describe('the web side', () => {
         service_base_url: 'https://kq.example.com/demo/',
         geocoder_url: 'https://kq.example.com/demo/geocoder/v3/',
         map_tile_url: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
+        map_tile_attribution: '© OpenStreetMap contributors',
       });
       const [file] = await behindProxy.upload(await behindProxy.signIn(ZHANG), PNG, 'a.png');
       expect(file.file_url).toMatch(/^https:\/\/kq\.example\.com\/demo\/files\//);

@@ -97,6 +97,7 @@ export const ClientConfig = Type.Object(
     geocoder_key: Type.String(),
     geocoder_url: Type.String(),
     map_tile_url: Type.String(),
+    map_tile_attribution: Type.Optional(Type.String()),
     time_zone: Type.String(),
     web_push_key: Type.String({ description: 'the VAPID public key (URL-safe base64) to subscribe with' }),
   },
