@@ -84,13 +84,13 @@ test.afterAll(() => app?.close());
 test.describe.configure({ mode: 'serial' });
 
 test.describe('the attendance home at 375 px', () => {
-  test('keeps "编辑" on one line beside a wrapping remark, and "再次签退" clear of the photo', async () => {
+  test('keeps "编辑" where "备注" sits, clear of a wrapping remark, and "再次签退" clear of the photo', async () => {
     const home = screen(app.page, 'kq_detail');
     const edit = home.getByRole('button', { name: '编辑' });
     await expect(edit).toHaveCount(1);
     const remark = home.getByText(`备注：${LONG_REMARK}`);
     const [editBox, remarkBox] = [await edit.boundingBox(), await remark.boundingBox()];
-    // the remark wraps, the button does not: it is as high as the one-line "备注" of the clock-out
+    // the remark wraps, the button does not: it has the size and the place of the clock-out's "备注"
     const single = await home
       .locator('[data-clocking="2"]')
       .getByRole('button', { name: '备注' })
@@ -98,7 +98,13 @@ test.describe('the attendance home at 375 px', () => {
     expect(remarkBox!.height).toBeGreaterThan(30);
     expect(editBox!.height).toBe(single!.height);
     expect(editBox!.width).toBe(single!.width);
-    expect(editBox!.x).toBeGreaterThanOrEqual(remarkBox!.x + remarkBox!.width);
+    expect(editBox!.x).toBe(single!.x);
+    // and it covers no part of the remark
+    const apart =
+      editBox!.x >= remarkBox!.x + remarkBox!.width ||
+      editBox!.y + editBox!.height <= remarkBox!.y ||
+      editBox!.y >= remarkBox!.y + remarkBox!.height;
+    expect(apart).toBe(true);
 
     const photo = await home.getByRole('button', { name: '查看照片' }).boundingBox();
     const again = await home.getByRole('button', { name: '再次签退' }).boundingBox();
