@@ -4,6 +4,9 @@ import { text, toNumber } from '../model/values';
 
 export interface ActivityRow {
   avatar: string;
+  /** the actor, for the face drawn where there is no picture */
+  name: string;
+  user_id: string;
   /** the actor's name and the step's name in full-width parentheses */
   who: string;
   /** the step has not been handled: its first line is red */
@@ -25,6 +28,8 @@ export function activityRows(activitys: unknown, handled: boolean): ActivityRow[
     const opinion = text(a.operation_opinion);
     return {
       avatar: text(user.avatar),
+      name: text(user.name),
+      user_id: text(user.user_id),
       who: `${text(user.name)}（${text(a.display_name)}）`,
       red: handled && toNumber(a.is_handle) === 0,
       date: text(a.operation_date),

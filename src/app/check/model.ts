@@ -130,6 +130,8 @@ export function createModel(ctx: ScreenContext) {
   );
   const head = computed(() => ({
     avatar: text(state.applicant.avatar),
+    name: text(state.applicant.name),
+    user_id: text(state.applicant.user_id),
     title: text(state.detail.title),
     reason: text(state.detail.reason),
   }));

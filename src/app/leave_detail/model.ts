@@ -44,7 +44,13 @@ export function createModel(ctx: ScreenContext) {
 
   const head = computed(() => {
     const user = isRecord(state.record.create_user) ? state.record.create_user : {};
-    return { avatar: text(user.avatar), title: text(state.record.title), reason: text(state.record.reason) };
+    return {
+      avatar: text(user.avatar),
+      name: text(user.name),
+      user_id: text(user.user_id),
+      title: text(state.record.title),
+      reason: text(state.record.reason),
+    };
   });
 
   const items = computed(() => {

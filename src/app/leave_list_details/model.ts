@@ -34,6 +34,8 @@ export function createModel(ctx: ScreenContext) {
     const status = toNumber(r.status);
     return {
       avatar: text(user.avatar),
+      name: text(user.name),
+      user_id: text(user.user_id),
       title: text(r.title),
       reason: text(r.reason),
       items: listOf(r.leave_details).map((d) => recordSummary(d, types)),

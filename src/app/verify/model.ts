@@ -31,7 +31,13 @@ export function createModel(ctx: ScreenContext) {
 
   const head = computed(() => {
     const user = isRecord(state.detail.create_user) ? state.detail.create_user : {};
-    return { avatar: text(user.avatar), title: text(state.detail.title), reason: text(state.detail.reason) };
+    return {
+      avatar: text(user.avatar),
+      name: text(user.name),
+      user_id: text(user.user_id),
+      title: text(state.detail.title),
+      reason: text(state.detail.reason),
+    };
   });
   const detail_lines = computed(() => {
     const types = leaveTypesOf(state.detail.leave_types);
