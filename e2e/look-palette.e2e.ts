@@ -52,23 +52,14 @@ function bluesShown(page: Page): Promise<string[]> {
   });
 }
 
-/** Serious and critical axe findings on the login, the contrast rule on; white on the theme is the title bar's large title only. */
+/** Serious and critical axe findings on the login, the contrast rule on. */
 async function loginFaults(page: Page): Promise<string[]> {
   const found = await new AxeBuilder({ page })
     .include('section.kq-window[data-window="login"]:not([hidden])')
     .analyze();
   return found.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes
-        .filter((node) => {
-          if (v.id !== 'color-contrast') return true;
-          const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-          const titleBar = node.target.join(' ').includes('h1') || node.html.startsWith('<h1');
-          return !(titleBar && data?.fgColor === '#ffffff' && data?.bgColor === '#45b1f7');
-        })
-        .map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
-    );
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`));
 }
 
 test.describe('the look', () => {

@@ -2,9 +2,10 @@
 import type { CircleStyle, GeoPoint } from '../host/types';
 import { toNumber } from './values';
 
-// the app's two blues: the shade outlines, the theme fills
-export const CIRCLE_STROKE = '#1B6FA8';
-export const CIRCLE_FILL = '#45B1F7';
+// The location circle's own colours, the same on every map (they are not the theme's: a circle reads as an
+// area on the map, not as a control).
+export const CIRCLE_STROKE = '#0000FF';
+export const CIRCLE_FILL = '#006600';
 export const CIRCLE_FILL_OPACITY = 0.2;
 /** Radius drawn for a location whose radius is unset or 0, in metres. */
 export const DEFAULT_RADIUS = 100;
