@@ -7,6 +7,10 @@ import { expect, test, TWO_NETWORKS, screen, signIn, startApp, type App, openLea
 // 刘洋: personnel administrator in 人力资源部, one network.
 const FIRST = '13800000004';
 
+/** A person's name as shown in text, not the initials of their face beside it. */
+const nameShown = (win: Locator, name: string): Locator =>
+  win.getByText(name).and(win.page().locator(':not(.avatar__face)'));
+
 /** The bottom picker that is open, one entry chosen (the option gets the tap itself), then "确定". */
 async function pickOne(page: Page, entry: string): Promise<void> {
   const open = page.locator('.van-popup--bottom .van-picker').last();
@@ -114,7 +118,7 @@ test.describe('another account in the same run', () => {
     }
     await expect.poll(() => held.length).toBeGreaterThan(2);
     expect([await leftBehind.main(), await leftBehind.message(), await leftBehind.tab3()]).toEqual([0, 0, 0]);
-    await expect(screen(page, 'tab4').getByText('刘洋')).toHaveCount(1);
+    await expect(nameShown(screen(page, 'tab4'), '刘洋')).toHaveCount(1);
 
     holding = false;
     for (const route of held.splice(0)) await route.continue();
@@ -137,7 +141,7 @@ test.describe('another user after a failed renewal', () => {
     const { page } = app;
     const me = screen(page, 'tab4');
     await page.getByRole('tab', { name: /我的/ }).click();
-    await expect(me.getByText('刘洋')).toHaveCount(1);
+    await expect(nameShown(me, '刘洋')).toHaveCount(1);
 
     // the token runs out and its renewal is refused: the login comes up over the signed-in app
     await page.route(/\/wapp\/leave\/leave_lists\b/, (route) =>
@@ -160,13 +164,13 @@ test.describe('another user after a failed renewal', () => {
     await expect.poll(() => held.length).toBe(1);
     await page.getByRole('tab', { name: /我的/ }).click();
     await expect(me).toHaveCount(1);
-    expect(await me.getByText('刘洋').count()).toBe(0);
+    expect(await nameShown(me, '刘洋').count()).toBe(0);
 
     for (const route of held.splice(0)) await route.continue();
     await page.unroute(details);
     // without another tap on the tab
-    await expect(me.getByText('李娜')).toHaveCount(1);
-    expect(await me.getByText('刘洋').count()).toBe(0);
+    await expect(nameShown(me, '李娜')).toHaveCount(1);
+    expect(await nameShown(me, '刘洋').count()).toBe(0);
   });
 });
 
@@ -254,16 +258,16 @@ test.describe('people without a picture', () => {
   });
   test.afterAll(() => app?.close());
 
-  /** Vant's picture placeholders (loading, broken) and the person icon shown in a window. */
+  /** Vant's picture placeholders (loading, broken) and the faces of people without a picture in a window. */
   const pictures = async (id: string) => {
     const win = screen(app.page, id);
     return {
       placeholders: await win.locator('.van-icon-photo, .van-icon-photo-fail').count(),
-      people: await win.locator('.van-icon-contact').count(),
+      people: await win.locator('.avatar__face, .van-icon-contact').count(),
     };
   };
 
-  test('shows the person icon in the leave lists and the process overview, never a broken picture', async () => {
+  test('shows a face in the leave lists and the process overview, never a broken picture', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: /请假/ }).click();
     const leave = screen(page, 'main');

@@ -119,7 +119,10 @@ test.describe('the look', () => {
     for (const person of bare.slice(0, 4)) {
       const row = contacts.getByRole('listitem').filter({ hasText: person.name }).first();
       const face = row.locator('.avatar__face');
-      await expect(face).toHaveText(initials(person.name));
+      await expect(face).toHaveAttribute('data-letters', initials(person.name));
+      expect(await face.evaluate((el) => getComputedStyle(el, '::before').content)).toBe(
+        `"${initials(person.name)}"`,
+      );
       const colour = await face.evaluate((el) => getComputedStyle(el).backgroundColor);
       const hex = avatarColour(person.user_id, person.name);
       const rgb = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');

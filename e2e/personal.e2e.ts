@@ -42,7 +42,7 @@ test.describe('contacts and messages', () => {
     await search.fill('张，伟');
     await expect(search).toHaveValue('张伟');
     await expect(contacts.getByRole('listitem')).toHaveCount(1);
-    await contacts.getByRole('listitem').getByText('张伟').click();
+    await contacts.getByRole('button', { name: /^张伟 / }).click();
 
     const person = screen(page, 'tab3_details');
     await expect(person.getByRole('heading', { name: '用户信息' })).toHaveCount(1);

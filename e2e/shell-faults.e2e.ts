@@ -12,7 +12,8 @@ import {
   type App,
 } from './support';
 
-const THEME = 'rgb(69, 177, 247)';
+/** the theme's darker shade: primary buttons carry white text, which the theme itself cannot bear */
+const SHADE = 'rgb(27, 111, 168)';
 
 test.describe('a screen whose code failed to load', () => {
   test.describe.configure({ mode: 'serial' });
@@ -81,9 +82,9 @@ test.describe('signing in', () => {
   });
   test.afterAll(() => app?.close());
 
-  test('draws the primary buttons in the theme colour', async () => {
+  test("draws the primary buttons in the theme's shade", async () => {
     const button = screen(app.page, 'login').getByRole('button', { name: '登录' });
-    await expect.poll(() => button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(THEME);
+    await expect.poll(() => button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(SHADE);
   });
 
   test('sends one token request and shows one network sheet for a double tap', async () => {
