@@ -70,7 +70,7 @@ async function fixPhoneClock(context: BrowserContext, on: Page): Promise<void> {
 }
 
 test.beforeAll(async ({ browser }) => {
-  // the seed reads the service's clock when it starts: shift it first
+  // the seed reads the service's clock when it starts: stop it first
   restoreClock = stopServiceClock(AT);
   app = await startApp(browser, { geolocation: AT_HEADQUARTERS, timezoneId: PHONE.timezoneId });
   page = app.page;
