@@ -159,7 +159,11 @@ test.describe('a user of two networks on a small phone', () => {
       .toEqual(['true', 'false']);
     await expect.poll(() => focused(page)).toMatchObject({ text: '东方科技集团', window: 'project' });
     await project.getByRole('button', { name: '确认' }).press('Enter');
-    await page.getByRole('dialog').getByRole('button', { name: '确认' }).press('Enter');
+    // the confirmation takes the focus once it has opened; only then is 确认 chosen by the keyboard (chosen
+    // before, the dialog's own move of the focus could land the Enter on 取消)
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await dialog.getByRole('button', { name: '确认' }).press('Enter');
     await expect(screen(page, 'project')).toHaveCount(0);
     // the switch shows attendance in another network: the focus goes to its title
     await expect.poll(() => focused(page)).toEqual({ text: '考勤', window: 'index', tag: 'H1' });
